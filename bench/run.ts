@@ -1,0 +1,16 @@
+// Runs the named benchmarks (all of them without names): npm run bench -- rpc objectdb
+import fs from "node:fs";
+import path from "node:path";
+
+const folder = import.meta.dirname;
+const available = fs
+  .readdirSync(folder, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(folder, entry.name, "index.ts")))
+  .map((entry) => entry.name);
+const chosen = process.argv.slice(2);
+for (const name of chosen.length > 0 ? chosen : available) {
+  if (!available.includes(name)) throw new Error(`No benchmark named ${name}; there are: ${available.join(", ")}`);
+  const bench = (await import(path.join(folder, name, "index.ts"))) as { run: () => Promise<void> };
+  console.log(`\n== ${name}`);
+  await bench.run();
+}

@@ -1,0 +1,72 @@
+import { deepEqual } from "../utils/deep-equal.js";
+import type { Disposer } from "../utils/disposer.js";
+
+export type StatePatch = Record<string, unknown>;
+export type StateSubscriber = (patch: StatePatch) => void;
+
+/**
+ * The state of one group: a record of keys, patched as a whole, telling its subscribers of every applied patch
+ * with the patch as given (unchanged values included).
+ */
+export class StateStore {
+  readonly state: Record<string, unknown>;
+  private readonly subscribers = new Set<StateSubscriber>();
+
+  constructor(
+    readonly $id: string,
+    defaults: StatePatch,
+  ) {
+    this.state = { ...defaults };
+  }
+
+  $patch(patch: StatePatch): void {
+    Object.assign(this.state, patch);
+    for (const subscriber of [...this.subscribers]) subscriber(patch);
+  }
+
+  /** Applies only the keys whose new value differs (deeply) from the current one; nothing when none remains. */
+  $patchupdate(patch: StatePatch): void {
+    const changed: StatePatch = {};
+    let any = false;
+    for (const [key, value] of Object.entries(patch)) {
+      if (!deepEqual(this.state[key], value)) {
+        changed[key] = value;
+        any = true;
+      }
+    }
+    if (any) this.$patch(changed);
+  }
+
+  $subscribe(subscriber: StateSubscriber): Disposer {
+    this.subscribers.add(subscriber);
+    return () => {
+      this.subscribers.delete(subscriber);
+    };
+  }
+}
+
+/** One state per group id; each process has its own registry. */
+export class StateRegistry {
+  private readonly stores = new Map<string, StateStore>();
+
+  /** The group's store, created from the defaults on first use; later callers share it (the first defaults hold). */
+  use(groupId: string, defaults: StatePatch): StateStore {
+    let store = this.stores.get(groupId);
+    if (!store) {
+      store = new StateStore(groupId, defaults);
+      this.stores.set(groupId, store);
+    }
+    return store;
+  }
+}
+
+let activeRegistry: StateRegistry | undefined;
+
+export function setActiveStateRegistry(registry: StateRegistry): void {
+  activeRegistry = registry;
+}
+
+export function activeStateRegistry(): StateRegistry {
+  activeRegistry ??= new StateRegistry();
+  return activeRegistry;
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from "vitest";
+import { createDecorator, InjectionContainer, type ServiceConstructor } from "./injection.js";
+
+const IA = createDecorator("a");
+const IB = createDecorator("b");
+const IC = createDecorator("c");
+
+function build(table: Record<string, ServiceConstructor>) {
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  try {
+    return new InjectionContainer().createInstance(table);
+  } finally {
+    log.mockRestore();
+  }
+}
+
+describe("InjectionContainer", () => {
+  class A {}
+  class C {}
+  class B {
+    constructor(@IC readonly c: C) {}
+  }
+  class NeedsTwo {
+    // markers apply from the last parameter to the first; the arguments still arrive in parameter order
+    constructor(
+      @IB readonly b: B,
+      @IA readonly a: A,
+    ) {}
+  }
+  class NeedsMissing {
+    constructor(@createDecorator("missing") readonly missing: unknown) {}
+  }
+  class SelfCycleA {
+    constructor(@IB readonly b: unknown) {}
+  }
+  class SelfCycleB {
+    constructor(@IA readonly a: unknown) {}
+  }
+
+  it.each([
+    { name: "no needs: reverse of the table", table: { a: A, c: C }, order: ["c", "a"] },
+    { name: "a dependency is built first", table: { a: A, b: B, c: C }, order: ["c", "b", "a"] },
+    { name: "two needs", table: { two: NeedsTwo, a: A, b: B, c: C }, order: ["c", "b", "a", "two"] },
+  ])("orders $name", ({ table, order }) => {
+    expect(Object.keys(build(table))).toEqual(order);
+  });
+
+  it("hands dependencies over in parameter order", () => {
+    const built = build({ two: NeedsTwo, a: A, b: B, c: C }) as { two: NeedsTwo; a: A; b: B; c: C };
+    expect(built.two.a).toBe(built.a);
+    expect(built.two.b).toBe(built.b);
+    expect(built.b.c).toBe(built.c);
+  });
+
+  it.each([
+    { name: "a cycle", table: { a: SelfCycleA, b: SelfCycleB }, error: "Cycle dependency" },
+    { name: "a missing service", table: { x: NeedsMissing }, error: "No constructor found for missing" },
+  ])("fails on $name", ({ table, error }) => {
+    expect(() => build(table)).toThrow(error);
+  });
+
+  it("runs no constructor when the table has a cycle", () => {
+    const constructed = vi.fn();
+    class Watched {
+      constructor(@IB readonly b: unknown) {
+        constructed();
+      }
+    }
+    expect(() => build({ a: Watched, b: SelfCycleB, c: C })).toThrow("Cycle dependency");
+    expect(constructed).not.toHaveBeenCalled();
+  });
+
+  it("keeps the injection list as a fixed, hidden member of the class", () => {
+    expect(Object.keys(B)).not.toContain("injections");
+    expect(Object.getOwnPropertyDescriptor(B, "injections")).toMatchObject({ writable: false, configurable: false });
+  });
+});

@@ -1,0 +1,18 @@
+import { Eventable } from "../eventable/eventable.js";
+
+/** Members of the state base that a peer may call: reading state. Firing and disposing stay local. */
+const SERVED_STATE_MEMBERS = new Set(["getState"]);
+
+/**
+ * Whether a peer may call this member of a served object: a public operation of the object's own class (or its
+ * own function member), never a name starting with "_" or "$", the constructor, or the state base's other members.
+ */
+export function isServedOperation(target: object, name: unknown): name is string {
+  if (typeof name !== "string" || name === "constructor" || name.startsWith("_") || name.startsWith("$")) return false;
+  if (SERVED_STATE_MEMBERS.has(name)) return typeof (target as Record<string, unknown>)[name] === "function";
+  for (let owner: object | null = target; owner && owner !== Eventable.prototype && owner !== Object.prototype; owner = Object.getPrototypeOf(owner)) {
+    const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+    if (descriptor) return typeof descriptor.value === "function";
+  }
+  return false;
+}

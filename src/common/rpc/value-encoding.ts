@@ -1,0 +1,92 @@
+import { namedError } from "./create-error.js";
+
+/**
+ * JSON for remote calls: maps and errors travel as records tagged with `_dataType`. A plain record's own
+ * `_dataType` field (a scraped or imported record may carry one) is escaped with one more leading underscore on
+ * writing and restored on reading, so outside data never changes type on the way.
+ */
+const TAG_KEY = /^_+dataType$/;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isErrorLike(value: object): value is Error {
+  return value instanceof Error || (value.constructor?.name ?? "").includes("Error");
+}
+
+function renameTagKeys(record: Record<string, unknown>, rename: (key: string) => string): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(record)) copy[TAG_KEY.test(key) ? rename(key) : key] = member;
+  return copy;
+}
+
+function replacer(_key: string, value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (value instanceof Map) return { _dataType: "Map", value: [...value.entries()] };
+  if (isErrorLike(value)) {
+    return { _dataType: "Error", value: { name: value.name ?? "", message: value.message ?? "", stack: value.stack ?? "" } };
+  }
+  if (isPlainRecord(value) && Object.keys(value).some((key) => TAG_KEY.test(key))) {
+    return renameTagKeys(value, (key) => `_${key}`);
+  }
+  return value;
+}
+
+function isMapEntries(value: unknown): value is Array<[unknown, unknown]> {
+  return Array.isArray(value) && value.every((entry) => Array.isArray(entry) && entry.length === 2);
+}
+
+function reviver(_key: string, value: unknown): unknown {
+  if (!isPlainRecord(value)) return value;
+  const tag = value._dataType;
+  const payload = value.value;
+  if (tag === "Map" && isMapEntries(payload)) return new Map(payload);
+  if (tag === "Error" && isPlainRecord(payload)) {
+    const text = (field: unknown) => (typeof field === "string" ? field : "");
+    return namedError(text(payload.name), text(payload.message), text(payload.stack));
+  }
+  if (Object.keys(value).some((key) => key !== "_dataType" && TAG_KEY.test(key))) {
+    return renameTagKeys(value, (key) => (key === "_dataType" ? key : key.slice(1)));
+  }
+  return value;
+}
+
+/** How deep the quick scan looks before leaving a value to the full encoder (which also reports cycles). */
+const SCAN_DEPTH = 64;
+
+/** Whether a value holds anything the plain JSON form would get wrong: a map, an error, a tag-like field. */
+function needsTagging(value: object, depth: number): boolean {
+  if (depth > SCAN_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (const member of value) {
+      if (typeof member === "object" && member !== null && needsTagging(member, depth + 1)) return true;
+    }
+    return false;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    if (value instanceof Date) return false;
+    if (value instanceof Map || isErrorLike(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    // 95 is "_": only keys starting with it can look like the tag
+    if (key.charCodeAt(0) === 95 && TAG_KEY.test(key)) return true;
+    const member = record[key];
+    if (typeof member === "object" && member !== null && needsTagging(member, depth + 1)) return true;
+  }
+  return false;
+}
+
+// Large results (thousands of records) are common; the replacer and reviver cost several times the plain JSON
+// work, so they run only when the value or the text holds something to tag.
+export function JSONstringify(value: unknown): string {
+  return typeof value === "object" && value !== null && needsTagging(value, 0) ? JSON.stringify(value, replacer) : JSON.stringify(value);
+}
+
+export function JSONparse(text: string): unknown {
+  return text.includes('dataType"') ? JSON.parse(text, reviver) : JSON.parse(text);
+}

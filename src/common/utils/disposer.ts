@@ -1,0 +1,2 @@
+/** Ends a registration; calling it again does no harm. */
+export type Disposer = () => void;
