@@ -37,7 +37,7 @@ describe("InjectionContainer", () => {
     constructor(@IA readonly a: unknown) {}
   }
 
-  it.each([
+  it.each<{ name: string; table: Record<string, ServiceConstructor>; order: string[] }>([
     { name: "no needs: reverse of the table", table: { a: A, c: C }, order: ["c", "a"] },
     { name: "a dependency is built first", table: { a: A, b: B, c: C }, order: ["c", "b", "a"] },
     { name: "two needs", table: { two: NeedsTwo, a: A, b: B, c: C }, order: ["c", "b", "a", "two"] },
@@ -52,7 +52,7 @@ describe("InjectionContainer", () => {
     expect(built.b.c).toBe(built.c);
   });
 
-  it.each([
+  it.each<{ name: string; table: Record<string, ServiceConstructor>; error: string }>([
     { name: "a cycle", table: { a: SelfCycleA, b: SelfCycleB }, error: "Cycle dependency" },
     { name: "a missing service", table: { x: NeedsMissing }, error: "No constructor found for missing" },
   ])("fails on $name", ({ table, error }) => {
