@@ -7,20 +7,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { logsFolder } from "../../common/app-paths.js";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../common/log/log-service.js";
+import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";
 import type { TlsFilePaths } from "../host-context.js";
 import { NetworkTool } from "./network-tool.js";
-
-class PreferencesStandIn {
-  constructor(readonly values: Record<string, unknown>) {}
-
-  get(key: string): unknown {
-    return this.values[key] ?? null;
-  }
-}
 
 class ProxyServiceStandIn {
   constructor(readonly answer: string) {}
@@ -43,7 +36,7 @@ class WindowDownloadsStandIn {
 }
 
 interface Setup {
-  prefs?: Record<string, unknown>;
+  prefs?: Partial<Preference>;
   systemProxy?: string;
   tls?: TlsFilePaths;
 }
@@ -80,9 +73,11 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
   Object.assign(globalThis, { caCertPath: undefined, clientKeyPath: undefined, clientCertPath: undefined }, setup.tls);
   const logService = new LogService();
   const windows = new WindowDownloadsStandIn();
+  const preferenceService = new PreferenceService();
+  if (setup.prefs) preferenceService.set(setup.prefs);
   await serveNamespace(
     "QYAPI",
-    { preferenceService: new PreferencesStandIn({ allowproxy: true, httpproxy: "", httpsproxy: "", ...setup.prefs }), logService },
+    { preferenceService, logService },
     { caller: "extensionProcess", server: "rendererProcess" },
   );
   await serveNamespace("QYMainAPI", {
@@ -327,7 +322,7 @@ describe("proxy set-up", () => {
     const address = `127.0.0.1:${proxy.port}`;
     const proxied = { PROXY: `http://${address}`, BARE: address } as Record<string, string>;
     const { tool } = await setUp({
-      prefs: Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, proxied[String(value)] ?? value])),
+      prefs: Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, proxied[String(value)] ?? value])) as Partial<Preference>,
       systemProxy: system.replace("SYSTEM", address),
       tls: { caCertPath: testCertificates().files.caCert },
     });

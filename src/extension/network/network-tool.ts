@@ -5,7 +5,9 @@ import { CookieJar } from "tough-cookie";
 import { Agent, FormData, ProxyAgent, type Dispatcher } from "undici";
 import { createDecorator } from "../../common/injection/injection.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
+import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace } from "../../common/rpc/namespaces.js";
+import type { Remote } from "../../common/rpc/remote.js";
 import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { ipEchoURL } from "../endpoints.js";
 import { hostTlsFilePaths } from "../host-context.js";
@@ -40,6 +42,14 @@ export interface ProxyConfig {
   caClinetCert?: string;
 }
 
+/** What this tool needs of the main process's services. */
+interface BrowserDownloads {
+  download(windowId: string, url: string, options: { targetPath: string }, headers: Record<string, string>): Promise<string>;
+}
+interface SystemProxySource {
+  getSystemProxy(): Promise<string>;
+}
+
 const SCOPE = "Network";
 const DOWNLOAD_USER_AGENT =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.149 Safari/537.36";
@@ -63,15 +73,9 @@ function reportProgress(msg: string, value: number, progressId: string): void {
   }
 }
 
-function mainWindowService(id: string): Record<string, (...args: unknown[]) => unknown> {
-  const service = namespace("QYAPI")?.[id];
-  if (!service) throw new Error(`The main window's ${id} is not reachable`);
-  return service;
-}
-
-function mainProcessService(id: string): Record<string, (...args: unknown[]) => unknown> {
-  const service = namespace("QYMainAPI")?.[id];
-  if (!service) throw new Error(`The main process's ${id} is not reachable`);
+function remoteService<T>(namespaceName: "QYAPI" | "QYMainAPI", id: string): T {
+  const service = namespace(namespaceName)?.[id] as T | undefined;
+  if (!service) throw new Error(`${namespaceName}.${id} is not reachable`);
   return service;
 }
 
@@ -205,8 +209,8 @@ export class NetworkTool {
 
     if (failure instanceof HTTPError && failure.status === FORBIDDEN) {
       console.log("Try native download");
-      const windows = mainProcessService("windowProcessManagementService");
-      const saved = await windows.download!("rendererProcess", url, { targetPath: filePath }, headers);
+      const windows = remoteService<BrowserDownloads>("QYMainAPI", "windowProcessManagementService");
+      const saved = await windows.download("rendererProcess", url, { targetPath: filePath }, headers);
       if (typeof saved === "string" && saved !== "") return saved;
     }
     log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${url} | Target path: ${targetPath}`, true);
@@ -254,19 +258,19 @@ export class NetworkTool {
    * starts from direct connections, so a proxy that the user removed is no longer used.
    */
   async checkProxy(): Promise<void> {
-    const preferences = mainWindowService("preferenceService");
+    const preferences = remoteService<Remote<PreferenceService>>("QYAPI", "preferenceService");
     this._replaceDispatcher("_httpDispatcher", undefined);
     this._replaceDispatcher("_httpsDispatcher", undefined);
     this._proxyConfig.httpproxy = "";
     this._proxyConfig.httpsproxy = "";
 
-    if ((await preferences.get!("allowproxy")) === false) {
+    if ((await preferences.get("allowproxy")) === false) {
       if (hasTlsMaterial(this._tls)) log("info", "CA certificates", describeTlsMaterial(this._tls), false);
       return;
     }
-    let httpproxy = withProxyScheme(String((await preferences.get!("httpproxy")) ?? ""));
-    let httpsproxy = withProxyScheme(String((await preferences.get!("httpsproxy")) ?? ""));
-    const systemProxy = String(await mainProcessService("proxyService").getSystemProxy!());
+    let httpproxy = withProxyScheme(String((await preferences.get("httpproxy")) ?? ""));
+    let httpsproxy = withProxyScheme(String((await preferences.get("httpsproxy")) ?? ""));
+    const systemProxy = String(await remoteService<SystemProxySource>("QYMainAPI", "proxyService").getSystemProxy());
     if (!httpproxy && !httpsproxy) {
       httpproxy = proxyFromSystemAnswer(systemProxy);
       httpsproxy = httpproxy;
