@@ -3,7 +3,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Dispatcher } from "undici";
 import { uid } from "../../common/utils/uid.js";
-import { openResponse } from "./http-request.js";
+import { bodyDecoder, openResponse } from "./http-request.js";
 import { HTTPError, statusTextOf } from "./network-errors.js";
 
 /** How long a download may wait for the server's answer; the body itself may take as long as it needs. */
@@ -17,7 +17,8 @@ export type DownloadOutcome = { saved: true } | { saved: false; status: number; 
  * Downloads `url` into `filePath`. The body is streamed into a temporary file beside the target, which replaces
  * the target only once the whole body is in: a download that breaks off leaves no partial file behind. Only an
  * answer of 200 with a body is saved; another 2xx answer is handed back; an answer outside 2xx fails with an
- * `HTTPError`. `onProgress` receives the fraction received (0 while the size is unknown), and 1 at the end.
+ * `HTTPError`. `onProgress` receives the fraction of the answer received (0 while its size is unknown), and 1 at
+ * the end.
  */
 export async function downloadToFile(
   dispatcher: Dispatcher,
@@ -45,7 +46,9 @@ export async function downloadToFile(
   });
   const partPath = `${filePath}.${uid()}.part`;
   try {
-    await pipeline(response.body, counter, fs.createWriteStream(partPath));
+    const decoder = bodyDecoder(response.headers);
+    const file = fs.createWriteStream(partPath);
+    await (decoder ? pipeline(response.body, counter, decoder, file) : pipeline(response.body, counter, file));
     if (received === 0) {
       fs.rmSync(partPath, { force: true });
       return { saved: false, status, body: "" };

@@ -1,4 +1,7 @@
+import type { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { setTimeout as sleep } from "node:timers/promises";
+import zlib from "node:zlib";
 import { interceptors, request, type Dispatcher, type FormData } from "undici";
 import type { IncomingHttpHeaders } from "undici/types/header.js";
 import { HTTPError, statusTextOf, TimeoutError } from "./network-errors.js";
@@ -32,9 +35,35 @@ const BROKEN_ERROR_CODES = new Set(["ECONNRESET", "EPIPE", "ENETUNREACH", "EHOST
 const FIRST_RETRY_DELAY_MS = 500;
 const MAX_RETRY_DELAY_MS = 10_000;
 
-/** A connection route that also follows redirects and decodes compressed answers, as every caller expects. */
+/** A connection route that also follows redirects, as every caller expects. */
 export function withHttpBehaviour(dispatcher: Dispatcher): Dispatcher {
-  return dispatcher.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }), interceptors.decompress());
+  return dispatcher.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
+}
+
+/** The stream that undoes the answer's content encoding, for a server that compressed its answer. */
+export function bodyDecoder(headers: IncomingHttpHeaders): Transform | undefined {
+  const encoding = headers["content-encoding"];
+  switch (typeof encoding === "string" ? encoding.trim().toLowerCase() : "") {
+    case "gzip":
+    case "x-gzip":
+      return zlib.createGunzip();
+    case "deflate":
+      return zlib.createInflate();
+    case "br":
+      return zlib.createBrotliDecompress();
+    default:
+      return undefined;
+  }
+}
+
+async function readDecodedBody(response: Dispatcher.ResponseData): Promise<Buffer> {
+  const decoder = bodyDecoder(response.headers);
+  if (!decoder) return Buffer.from(await response.body.arrayBuffer());
+  const chunks: Buffer[] = [];
+  await pipeline(response.body, decoder, async (decoded: AsyncIterable<Buffer>) => {
+    for await (const chunk of decoded) chunks.push(chunk);
+  });
+  return Buffer.concat(chunks);
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -90,7 +119,7 @@ export async function openResponse(
 async function attempt(dispatcher: Dispatcher, req: HttpRequest): Promise<HttpAnswer> {
   const { response, done, signal } = await openResponse(dispatcher, req.url, { ...req, wholeBody: true });
   try {
-    const body = Buffer.from(await response.body.arrayBuffer());
+    const body = await readDecodedBody(response);
     return { status: response.statusCode, statusText: statusTextOf(response.statusCode, response.statusText), headers: response.headers, body };
   } catch (error) {
     throw signal.aborted ? signal.reason : error;
