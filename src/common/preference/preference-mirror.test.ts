@@ -79,6 +79,8 @@ describe("a mirror in the same process", () => {
   });
 
   it("keeps passwords out of the document", async () => {
+    // no session bus: the password file answers
+    vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", `unix:path=${path.join(folder, "no-bus")}`);
     const { mirror } = await connectMirror();
     expect(await mirror.getPassword("webdav-test-absent")).toBeNull();
     expect(JSON.stringify(mirror.document())).not.toContain("webdav-test-absent");
