@@ -8,20 +8,13 @@ import { logsFolder } from "../../common/app-paths.js";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../common/log/log-service.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
+import { ProxyService } from "../../main/services/proxy-service.js";
 import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";
 import type { TlsFilePaths } from "../host-context.js";
 import { NetworkTool } from "./network-tool.js";
-
-class ProxyServiceStandIn {
-  constructor(readonly answer: string) {}
-
-  getSystemProxy(): string {
-    return this.answer;
-  }
-}
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
@@ -37,6 +30,7 @@ class WindowDownloadsStandIn {
 
 interface Setup {
   prefs?: Partial<Preference>;
+  /** The session's proxy variable, which the system proxy answer follows; none by default. */
   systemProxy?: string;
   tls?: TlsFilePaths;
 }
@@ -70,6 +64,8 @@ function logText(): string {
 async function setUp(setup: Setup = {}): Promise<Fixture> {
   const echo = await startHttpServer((_request, response) => json(response, 200, ECHO_BODY));
   vi.stubEnv("QUILLARY_IP_ECHO_URL", `${echo.url}/ip`);
+  for (const name of ["HTTP_PROXY", "HTTPS_PROXY", "ALL_PROXY", "NO_PROXY", "http_proxy", "all_proxy", "no_proxy"]) vi.stubEnv(name, "");
+  vi.stubEnv("https_proxy", setup.systemProxy ?? "");
   Object.assign(globalThis, { caCertPath: undefined, clientKeyPath: undefined, clientCertPath: undefined }, setup.tls);
   const logService = new LogService();
   const windows = new WindowDownloadsStandIn();
@@ -81,7 +77,7 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
     { caller: "extensionProcess", server: "rendererProcess" },
   );
   await serveNamespace("QYMainAPI", {
-    proxyService: new ProxyServiceStandIn(setup.systemProxy ?? "DIRECT"),
+    proxyService: new ProxyService(),
     windowProcessManagementService: windows,
   });
   const tool = new NetworkTool();
@@ -310,13 +306,13 @@ describe("TLS from the user-data folder", () => {
 
 describe("proxy set-up", () => {
   it.each([
-    { case: "the HTTP proxy preference: only HTTP goes through it", prefs: { httpproxy: "PROXY" }, system: "DIRECT", http: true, https: false },
-    { case: "the HTTPS proxy preference: only HTTPS goes through it", prefs: { httpsproxy: "PROXY" }, system: "DIRECT", http: false, https: true },
-    { case: "a preference wins over the system proxy", prefs: { httpproxy: "PROXY" }, system: "PROXY 127.0.0.1:9; DIRECT", http: true, https: false },
-    { case: "the system proxy serves both", prefs: {}, system: "SOCKS5 127.0.0.1:9; PROXY SYSTEM; DIRECT", http: true, https: true },
-    { case: "a direct system answer", prefs: {}, system: "DIRECT", http: false, https: false },
-    { case: "a proxy typed without its scheme", prefs: { httpproxy: "BARE" }, system: "DIRECT", http: true, https: false },
-    { case: "proxies not allowed", prefs: { allowproxy: false, httpproxy: "PROXY", httpsproxy: "PROXY" }, system: "DIRECT", http: false, https: false },
+    { case: "the HTTP proxy preference: only HTTP goes through it", prefs: { httpproxy: "PROXY" }, system: "", http: true, https: false },
+    { case: "the HTTPS proxy preference: only HTTPS goes through it", prefs: { httpsproxy: "PROXY" }, system: "", http: false, https: true },
+    { case: "a preference wins over the system proxy", prefs: { httpproxy: "PROXY" }, system: "http://127.0.0.1:9", http: true, https: false },
+    { case: "the system proxy serves both", prefs: {}, system: "http://SYSTEM", http: true, https: true },
+    { case: "no system proxy", prefs: {}, system: "", http: false, https: false },
+    { case: "a proxy typed without its scheme", prefs: { httpproxy: "BARE" }, system: "", http: true, https: false },
+    { case: "proxies not allowed", prefs: { allowproxy: false, httpproxy: "PROXY", httpsproxy: "PROXY" }, system: "http://SYSTEM", http: false, https: false },
   ])("routes requests by $case", async ({ prefs, system, http: viaProxyHttp, https: viaProxyHttps }) => {
     const proxy = await startForwardProxy();
     const address = `127.0.0.1:${proxy.port}`;
