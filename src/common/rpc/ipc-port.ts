@@ -4,13 +4,15 @@ import { BaseMessageLink } from "./port.js";
 
 /** A process's IPC link: the child's handle in the parent, or `process` in the child. */
 export interface IpcLink {
-  send?(message: unknown): boolean;
+  send?(message: unknown, callback?: (error: Error | null) => void): boolean;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: string, listener: (...args: any[]) => void): unknown;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   off(event: string, listener: (...args: any[]) => void): unknown;
   readonly connected?: boolean;
 }
+
+const ignoreSendFailure = () => {};
 
 /**
  * The frames of a process IPC link. It ends when the link disconnects; closing it only stops listening, since
@@ -31,7 +33,8 @@ export class IpcFrameLink extends BaseMessageLink<Frame> {
 
   postMessage(frame: Frame): void {
     if (this.closed || !this.link.connected) return;
-    this.link.send?.(frame);
+    // a process that is exiting refuses the write; its link ends with its disconnect
+    this.link.send?.(frame, ignoreSendFailure);
   }
 
   close(): void {
