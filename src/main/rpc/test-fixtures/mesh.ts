@@ -61,25 +61,32 @@ export class MeshHarness {
     return host;
   }
 
-  /** Serves the test pages; the main window's page becomes its host's view, any other page a member. */
-  async startPages(): Promise<void> {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-pages-"));
-    this.pagesFolder = folder;
-    await bundlePages(folder, {
+  /**
+   * Serves pages (by default the main window's and the quick-paste window's test pages); the main window's page
+   * becomes its host's view, a page in `others` is handed to its handler, any other page joins as a member.
+   */
+  async startPages(
+    pages: Record<string, string> = {
       "main-window": path.join(fixtures, "pages/main-window.ts"),
       quickpaste: path.join(fixtures, "pages/quickpaste.ts"),
-    });
+    },
+    others: Record<string, (link: FrameLink) => void> = {},
+  ): Promise<void> {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-pages-"));
+    this.pagesFolder = folder;
+    await bundlePages(folder, pages);
     this.server = new PageServer(folder);
     await this.server.start();
     this.server.onConnection((windowId, link) => {
       if (windowId === Process.renderer) this.broker.relay.attachView(Process.renderer, link);
+      else if (others[windowId]) others[windowId](link);
       else this.attach(this.windows, windowId, link);
     });
     this.browser = await launchBrowser();
     this.context = await this.browser.newContext();
   }
 
-  async openPage(windowId: string, page: "main-window" | "quickpaste"): Promise<Page> {
+  async openPage(windowId: string, page: string): Promise<Page> {
     const tab = await this.context!.newPage();
     tab.on("pageerror", (error) => console.error(`[${windowId} page]`, error));
     await tab.goto(this.server!.windowAddress(windowId, `${page}.html`));
