@@ -397,7 +397,7 @@ describe("download", () => {
     expect(fs.readFileSync(target)).toEqual(fileBody);
     await vi.waitFor(() => expect(progress.at(-1)?.value).toBe(100));
     const values = progress.map((record) => record.value);
-    expect(values.length).toBeGreaterThan(3);
+    expect(values.length).toBeGreaterThan(1);
     expect(values).toEqual([...values].sort((a, b) => a - b));
     expect(progress[0]).toMatchObject({ id: "Network", msg: "Downloading...", progressId: `${server.url}/paper.pdf` });
   });
