@@ -11,11 +11,20 @@ import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { settleHostContext } from "../host-context.js";
 
+/** The main process's proxy service, whose answer to whether the machine is online a test decides. */
+class SwitchableProxyService extends ProxyService {
+  online = true;
+
+  override isOnline(): boolean {
+    return this.online;
+  }
+}
+
 export interface HostPeers {
   userData: string;
   extensionsFolder: string;
   logService: LogService;
-  proxyService: ProxyService;
+  proxyService: SwitchableProxyService;
   /** The main window's log file as written so far. */
   logText(): string;
 }
@@ -38,7 +47,7 @@ export async function serveHostPeers(): Promise<HostPeers> {
   settleHostContext(userData);
 
   const logService = new LogService();
-  const proxyService = new ProxyService();
+  const proxyService = new SwitchableProxyService();
   await serveNamespace("QYAPI", { preferenceService: new PreferenceService(), logService }, { caller: "extensionProcess", server: "rendererProcess" });
   await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService() });
   const logFile = path.join(logsFolder(), DEFAULT_LOG_FILE_NAME);
