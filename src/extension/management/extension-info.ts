@@ -5,22 +5,7 @@ import type { ExtensionPreferences } from "../preferences/extension-preference-m
 /** The maker's scope: its packages are listed without it and count as verified. */
 export const MAKER_SCOPE = "@larkspire/";
 
-/** One installed extension as the settings screen shows it. */
-export interface ExtensionInfo {
-  id: string;
-  name: string;
-  version: string;
-  author: string;
-  verified: boolean;
-  description: string;
-  homepage?: string;
-  preference: ExtensionPreferences;
-  location: string;
-  /** The local folder it was installed from; absent for an extension from the registry. */
-  originLocation?: string;
-}
-
-/** One result of the marketplace search. */
+/** One extension as the marketplace lists it. */
 export interface MarketplaceEntry {
   id: string;
   name: string;
@@ -29,6 +14,14 @@ export interface MarketplaceEntry {
   verified: boolean;
   description: string;
   homepage?: string;
+}
+
+/** One installed extension as the settings screen shows it. */
+export interface ExtensionInfo extends MarketplaceEntry {
+  preference: ExtensionPreferences;
+  location: string;
+  /** The local folder it was installed from; absent for an extension from the registry. */
+  originLocation?: string;
 }
 
 export function displayName(packageName: string): string {
