@@ -230,19 +230,18 @@ describe("records and lists", () => {
 
   it("passes a listener's failure on to the process and still tells the others", async () => {
     const db = await openLibrary();
-    const failures: unknown[] = [];
-    const onFailure = (error: unknown) => failures.push(error);
-    process.prependOnceListener("uncaughtException", onFailure);
+    const handedOn: Array<() => void> = [];
+    const schedule = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => handedOn.push(task));
     const other = vi.fn();
     db.objects("Paper").addListener(() => {
       throw new Error("listener broke");
     });
     db.objects("Paper").addListener(other);
     db.write(() => paper(db, "x"));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    process.removeListener("uncaughtException", onFailure);
+    schedule.mockRestore();
     expect(other).toHaveBeenCalledTimes(1);
-    expect(failures).toEqual([new Error("listener broke")]);
+    expect(handedOn).toHaveLength(1);
+    expect(handedOn[0]).toThrow("listener broke");
     expect(titles(db)).toEqual(["x"]);
     db.close();
   });
