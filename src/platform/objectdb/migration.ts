@@ -66,6 +66,12 @@ export function rebuildTables(store: Store, storedTypes: TypeSchema[], requested
     .pluck()
     .all() as string[];
   for (const index of ourIndexes) sql.exec(`DROP INDEX ${quote(index)}`);
+  // the trigram indexes and their triggers are made again for the new tables
+  for (const trigger of sql.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).pluck().all() as string[]) sql.exec(`DROP TRIGGER ${quote(trigger)}`);
+  for (const type of storedTypes) {
+    const fts = new Table(sql, type, type.name).fulltextRef;
+    if (fts) sql.exec(`DROP TABLE ${fts}`);
+  }
   for (const type of storedTypes) {
     for (const name of [type.name, ...listTableNames(type)]) sql.exec(`ALTER TABLE ${quote(name)} RENAME TO ${quote(OLD_PREFIX + name)}`);
   }

@@ -211,6 +211,28 @@ describe("records and lists", () => {
     db.close();
   });
 
+  it("keeps a full-text index in step with changes, deletions and migrations", async () => {
+    const folder = tempFolder();
+    const file = path.join(folder, "notes.realm");
+    const schema = (version: number): ObjectSchema[] => [
+      { name: "Note", properties: { text: { type: "string", indexed: "fulltext" }, ...(version > 1 ? { extra: "int" } : {}) } },
+    ];
+    const db = await ObjectDB.open({ path: file, schema: schema(1), schemaVersion: 1 });
+    const matching = (query: string) => db.objects<{ text: string }>("Note").filtered(query).map((note) => note.text);
+    db.write(() => ["Graph theory", "Kernel methods", "Émile's graphs"].forEach((text) => db.create("Note", { text })));
+    expect(matching('text CONTAINS[c] "GRAPH"')).toEqual(["Graph theory", "Émile's graphs"]);
+    db.write(() => {
+      db.objects<{ text: string }>("Note")[0]!.text = "Set theory";
+      db.delete(db.objects("Note").filtered('text BEGINSWITH "Émile"'));
+    });
+    expect(matching('text CONTAINS[c] "graph"')).toEqual([]);
+    expect(matching('text LIKE[c] "*THEORY"')).toEqual(["Set theory"]);
+    db.close();
+    const migrated = await ObjectDB.open({ path: file, schema: schema(2), schemaVersion: 2 });
+    expect(migrated.objects("Note").filtered('text CONTAINS[c] "kernel"').length).toBe(1);
+    migrated.close();
+  });
+
   it("lets two handles on one file see each other's commits", async () => {
     const folder = tempFolder();
     const first = await openLibrary(folder);

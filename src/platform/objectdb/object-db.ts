@@ -64,6 +64,10 @@ function openConnection(file: string, readOnly: boolean): Database {
       sql.pragma("synchronous = NORMAL");
     }
     sql.pragma("foreign_keys = ON");
+    // searches scan whole tables: reading them through memory mapping and a larger page cache keeps them in RAM
+    sql.pragma("mmap_size = 1073741824");
+    sql.pragma("cache_size = -65536");
+    sql.pragma("temp_store = MEMORY");
     return sql;
   } catch (error) {
     sql.close();
@@ -134,10 +138,28 @@ export class ObjectDB {
       for (const table of tables) {
         if (missing.includes(table.schema)) continue;
         for (const statement of table.createStatements(() => "").indexes) store.sql.exec(statement.replace("CREATE INDEX", "CREATE INDEX IF NOT EXISTS"));
+        ObjectDB.matchFulltextIndex(store.sql, table);
       }
       writeMeta(store.sql, version, types);
     })();
     return types;
+  }
+
+  /** Adds or removes a table's trigram index when its full-text fields changed. */
+  private static matchFulltextIndex(sql: Database, table: Table): void {
+    const name = `${table.sqlName}#fts`;
+    const exists = sql.prepare(`SELECT count(*) FROM sqlite_master WHERE name = ?`).pluck().get(name) === 1;
+    const wanted = table.fulltextStatements();
+    if (exists) {
+      for (const trigger of sql.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?`).pluck().all(table.sqlName) as string[]) {
+        sql.exec(`DROP TRIGGER ${quote(trigger)}`);
+      }
+      sql.exec(`DROP TABLE ${quote(name)}`);
+    }
+    if (wanted) {
+      for (const statement of wanted.create) sql.exec(statement);
+      sql.exec(wanted.rebuild);
+    }
   }
 
   private static migrate(

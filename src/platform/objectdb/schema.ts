@@ -5,8 +5,11 @@ export type PrimitiveType = "string" | "int" | "double" | "bool" | "date" | "obj
 export interface PropertyOptions {
   /** a type as in the short form: "string", "int?", "PaperTag", "PaperTag[]", "string[]" */
   type: string;
-  /** keep an index on the field (fields that queries filter or sort by) */
-  indexed?: boolean;
+  /**
+   * keep an index on the field (fields that queries filter or sort by); "fulltext" also keeps a trigram index of a
+   * text, so that CONTAINS, LIKE, BEGINSWITH and ENDSWITH ignoring case find their matches without a scan
+   */
+  indexed?: boolean | "fulltext";
 }
 
 export interface ObjectSchema {
@@ -16,7 +19,7 @@ export interface ObjectSchema {
 }
 
 export type Property =
-  | { kind: "value"; name: string; type: PrimitiveType; optional: boolean; indexed: boolean }
+  | { kind: "value"; name: string; type: PrimitiveType; optional: boolean; indexed: boolean; fulltext: boolean }
   | { kind: "link"; name: string; target: string }
   | { kind: "links"; name: string; target: string }
   | { kind: "values"; name: string; type: PrimitiveType };
@@ -45,7 +48,9 @@ function parseProperty(typeName: string, name: string, spec: string | PropertyOp
   const optional = text.endsWith("?");
   const base = optional ? text.slice(0, -1) : text;
   if (PRIMITIVES.has(base)) {
-    return { kind: "value", name, type: base as PrimitiveType, optional, indexed: options.indexed === true };
+    const fulltext = options.indexed === "fulltext";
+    if (fulltext && base !== "string") throw new ObjectDBError(`Only a text can have a full-text index (${where})`);
+    return { kind: "value", name, type: base as PrimitiveType, optional, indexed: options.indexed === true || fulltext, fulltext };
   }
   if (!IDENTIFIER.test(base)) throw new ObjectDBError(`Invalid type "${text}" for ${where}`);
   return { kind: "link", name, target: base };
@@ -91,7 +96,7 @@ export function writeSchema(type: TypeSchema): ObjectSchema {
         : property.kind === "link"
           ? property.target
           : `${property.kind === "links" ? property.target : property.type}[]`;
-    properties[property.name] = property.kind === "value" && property.indexed ? { type: text, indexed: true } : text;
+    properties[property.name] = property.kind === "value" && property.indexed ? { type: text, indexed: property.fulltext ? "fulltext" : true } : text;
   }
   return { name: type.name, ...(type.primaryKey ? { primaryKey: type.primaryKey } : {}), properties };
 }

@@ -146,6 +146,35 @@ export class Table {
     return property.kind === "values" ? raw.map((value) => fromStored(property.type, value)) : raw;
   }
 
+  /** The trigram index of the texts with a full-text index, or undefined when there are none. */
+  get fulltextRef(): string | undefined {
+    return this.schema.properties.some((p) => p.kind === "value" && p.fulltext) ? quote(`${this.sqlName}#fts`) : undefined;
+  }
+
+  /**
+   * SQL for the trigram index over the folded texts of full-text fields, kept in step by triggers whatever writes
+   * the table (cascades and migrations too); `rebuild` fills it from rows that exist already.
+   */
+  fulltextStatements(): { create: string[]; rebuild: string } | undefined {
+    const fts = this.fulltextRef;
+    if (!fts) return undefined;
+    const columns = this.schema.properties.filter((p) => p.kind === "value" && p.fulltext).map((p) => foldedColumn(p.name));
+    const list = columns.join(", ");
+    const values = (row: string) => columns.map((column) => `${row}.${column}`).join(", ");
+    const trigger = (event: string) => quote(`${this.sqlName}#fts.${event}`);
+    const remove = `INSERT INTO ${fts} (${fts}, rowid, ${list}) VALUES ('delete', old.${RID}, ${values("old")});`;
+    const add = `INSERT INTO ${fts} (rowid, ${list}) VALUES (new.${RID}, ${values("new")});`;
+    return {
+      create: [
+        `CREATE VIRTUAL TABLE ${fts} USING fts5(${list}, content=${this.ref}, content_rowid='#rid', tokenize='trigram case_sensitive 1')`,
+        `CREATE TRIGGER ${trigger("insert")} AFTER INSERT ON ${this.ref} BEGIN ${add} END`,
+        `CREATE TRIGGER ${trigger("delete")} AFTER DELETE ON ${this.ref} BEGIN ${remove} END`,
+        `CREATE TRIGGER ${trigger("update")} AFTER UPDATE OF ${list} ON ${this.ref} BEGIN ${remove} ${add} END`,
+      ],
+      rebuild: `INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`,
+    };
+  }
+
   /** SQL that creates the table, its join tables and its indexes; the primary key's unique index comes apart. */
   createStatements(targetRef: (type: string) => string): { tables: string[]; indexes: string[]; primaryKeyIndex: string | undefined } {
     const columns = [`${RID} INTEGER PRIMARY KEY`];
@@ -187,6 +216,7 @@ export class Table {
       }
     }
     tables.unshift(`CREATE TABLE ${this.ref} (${columns.join(", ")})`);
+    tables.push(...(this.fulltextStatements()?.create ?? []));
     const key = this.schema.primaryKey;
     const primaryKeyIndex = key ? `CREATE UNIQUE INDEX ${indexName("pk")} ON ${this.ref}(${quote(key)})` : undefined;
     return { tables, indexes, primaryKeyIndex };

@@ -32,6 +32,8 @@ interface Column {
   type: PrimitiveType | "link";
   target: Table | undefined;
   path: string;
+  /** for a text with a trigram index: the index and the row id that its rows are matched by */
+  fulltext?: { index: string; column: string; rid: string };
 }
 
 /** Where a key path is resolved: an SQL alias of a table, and the joins of the SELECT it belongs to. */
@@ -114,7 +116,8 @@ class Compiler {
       sortKeys = sort.keys;
     }
     const order = sortKeys.flatMap((key) => this.orderColumns(root, key.path, 1).map((column) => `${column} ${key.ascending ? "ASC" : "DESC"}`));
-    order.push(`${root.alias}.${RID}`);
+    // insertion order breaks ties, in the direction of the first key, so that an index serves either direction
+    order.push(`${root.alias}.${RID} ${sortKeys[0]?.ascending === false ? "DESC" : "ASC"}`);
     const from = `FROM ${table.ref} ${root.alias} ${root.joins.join(" ")}`;
     const where = conditions.length > 0 ? conditions.join(" AND ") : "1";
     let sql: string;
@@ -250,7 +253,8 @@ class Compiler {
       if (!last) this.fail(pos, `"${pathText}" is not a link, so "${path.join(".")}" names nothing`);
       if (pending && !current.inList) this.fail(pos, `${pending} needs a list in its key path`);
       const folded = property.type === "string" ? `${current.alias}.${foldedColumn(name)}` : undefined;
-      return leaf({ sql: `${current.alias}.${quote(name)}`, folded, type: property.type, target: undefined, path: pathText });
+      const fulltext = property.fulltext ? { index: current.table.fulltextRef!, column: foldedColumn(name), rid: `${current.alias}.${RID}` } : undefined;
+      return leaf({ sql: `${current.alias}.${quote(name)}`, folded, type: property.type, target: undefined, path: pathText, fulltext });
     };
     return walk(scope, 0, quantifier);
   }
@@ -277,6 +281,10 @@ class Compiler {
     const matching = quantifier === "ALL" ? `NOT coalesce((${condition}), 0)` : condition;
     const owners = `SELECT ${entry}.${OWNER} FROM ${list} ${entry} ${joins.join(" ")} WHERE ${matching}`;
     return `${scope.alias}.${RID} ${quantifier === "ANY" ? "IN" : "NOT IN"} (${owners})`;
+  }
+
+  private globPattern(operator: Operator, text: string): string {
+    return operator === "LIKE" ? likeToGlob(text) : operator === "BEGINSWITH" ? `${escapeGlob(text)}*` : `*${escapeGlob(text)}`;
   }
 
   private constant(expr: Expr): unknown {
@@ -325,9 +333,14 @@ class Compiler {
       if (column.type !== "string") this.fail(pos, `${operator} applies to texts; "${column.path}" holds ${describeType(column.type)}`);
       if (typeof value !== "string") this.fail(pos, `${operator} takes a text`);
       const text = fold(value) as string;
+      if (caseInsensitive && column.fulltext) {
+        // the trigram index finds the rows; its GLOB checks each candidate exactly
+        const { index, column: indexed, rid } = column.fulltext;
+        const pattern = operator === "CONTAINS" ? `*${escapeGlob(text)}*` : this.globPattern(operator, text);
+        return `${rid} IN (SELECT rowid FROM ${index} WHERE ${indexed} GLOB ${this.param(pattern)})`;
+      }
       if (operator === "CONTAINS") return `instr(${sql}, ${this.param(text)}) > 0`;
-      const pattern = operator === "LIKE" ? likeToGlob(text) : operator === "BEGINSWITH" ? `${escapeGlob(text)}*` : `*${escapeGlob(text)}`;
-      return `${sql} GLOB ${this.param(pattern)}`;
+      return `${sql} GLOB ${this.param(this.globPattern(operator, text))}`;
     }
     if (value === null) {
       if (operator === "==") return `${sql} IS NULL`;

@@ -72,6 +72,12 @@ describe("the query language over papers", () => {
     ['authors BEGINSWITH[c] "E\u0301mile"', [], ["p2"]],
     ['title CONTAINS[c] "σίσυφος"', [], ["p4"]],
     ['publication LIKE[c] "*journal of ö"', [], ["p2"]],
+    // texts with a trigram index: short patterns, wildcards and negation
+    ['publication CONTAINS[c] "ö"', [], ["p2"]],
+    ['publication LIKE[c] "?rxiv"', [], ["p1"]],
+    ['note CONTAINS[c] "NOTES"', [], ["p2"]],
+    ['NOT publication CONTAINS[c] "arxiv"', [], ["p2", "p3", "p4", "p5"]],
+    ['authors ENDSWITH[c] "TURING"', [], ["p1", "p5"]],
     // escapes inside literals
     ['title CONTAINS "\\"and\\""', [], ["p3"]],
     ["title CONTAINS 'backslashes \\\\ test'", [], ["p3"]],

@@ -12,9 +12,9 @@ export const fixtureSchemas: ObjectSchema[] = [
     properties: {
       _id: "objectId",
       title: { type: "string", indexed: true },
-      authors: "string",
-      publication: "string",
-      note: "string",
+      authors: { type: "string", indexed: "fulltext" },
+      publication: { type: "string", indexed: "fulltext" },
+      note: { type: "string", indexed: "fulltext" },
       doi: "string?",
       pubTime: "string",
       rating: "int",
