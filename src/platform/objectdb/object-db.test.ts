@@ -233,6 +233,29 @@ describe("records and lists", () => {
     migrated.close();
   });
 
+  it("finds a text searched in several fields after the fields change and after a migration", async () => {
+    const folder = tempFolder();
+    const file = path.join(folder, "cards.realm");
+    const schema: ObjectSchema[] = [{ name: "Card", properties: { front: "string", back: "string?" }, searchedTogether: ["front", "back"] }];
+    const db = await ObjectDB.open({ path: file, schema, schemaVersion: 1 });
+    const search = (text: string) => db.objects<{ front: string }>("Card").filtered("front CONTAINS[c] $0 OR back CONTAINS[c] $0", text).map((card) => card.front);
+    db.write(() => {
+      db.create("Card", { front: "One", back: null });
+      db.create("Card", { front: "Two", back: "Zwei" });
+    });
+    expect(search("zwei")).toEqual(["Two"]);
+    db.write(() => {
+      const [one, two] = db.objects<{ front: string; back: string | null }>("Card");
+      one!.back = "Eins";
+      two!.back = null;
+    });
+    expect([search("eins"), search("zwei")]).toEqual([["One"], []]);
+    db.close();
+    const migrated = await ObjectDB.open({ path: file, schema, schemaVersion: 2 });
+    expect(migrated.objects("Card").filtered("front CONTAINS[c] $0 OR back CONTAINS[c] $0", "EINS").length).toBe(1);
+    migrated.close();
+  });
+
   it("lets two handles on one file see each other's commits", async () => {
     const folder = tempFolder();
     const first = await openLibrary(folder);

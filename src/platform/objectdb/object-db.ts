@@ -138,27 +138,22 @@ export class ObjectDB {
       for (const table of tables) {
         if (missing.includes(table.schema)) continue;
         for (const statement of table.createStatements(() => "").indexes) store.sql.exec(statement.replace("CREATE INDEX", "CREATE INDEX IF NOT EXISTS"));
-        ObjectDB.matchFulltextIndex(store.sql, table);
+        ObjectDB.rebuildDerivedTables(store.sql, table);
       }
       writeMeta(store.sql, version, types);
     })();
     return types;
   }
 
-  /** Adds or removes a table's trigram index when its full-text fields changed. */
-  private static matchFulltextIndex(sql: Database, table: Table): void {
-    const name = `${table.sqlName}#fts`;
-    const exists = sql.prepare(`SELECT count(*) FROM sqlite_master WHERE name = ?`).pluck().get(name) === 1;
-    const wanted = table.fulltextStatements();
-    if (exists) {
-      for (const trigger of sql.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?`).pluck().all(table.sqlName) as string[]) {
-        sql.exec(`DROP TRIGGER ${quote(trigger)}`);
-      }
-      sql.exec(`DROP TABLE ${quote(name)}`);
+  /** Makes a table's trigram index and joined texts again, after the fields they cover changed. */
+  private static rebuildDerivedTables(sql: Database, table: Table): void {
+    for (const trigger of sql.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?`).pluck().all(table.sqlName) as string[]) {
+      sql.exec(`DROP TRIGGER ${quote(trigger)}`);
     }
-    if (wanted) {
-      for (const statement of wanted.create) sql.exec(statement);
-      sql.exec(wanted.rebuild);
+    for (const derived of [`${table.sqlName}#fts`, `${table.sqlName}#text`]) sql.exec(`DROP TABLE IF EXISTS ${quote(derived)}`);
+    for (const { create, rebuild } of table.derivedStatements()) {
+      for (const statement of create) sql.exec(statement);
+      sql.exec(rebuild);
     }
   }
 

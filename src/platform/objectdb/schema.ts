@@ -16,6 +16,11 @@ export interface ObjectSchema {
   name: string;
   primaryKey?: string;
   properties: Record<string, string | PropertyOptions>;
+  /**
+   * texts that are often searched together for one word ("title CONTAINS[c] $0 OR authors CONTAINS[c] $0"):
+   * their folded forms are also kept joined in a narrow table that such a search scans first
+   */
+  searchedTogether?: string[];
 }
 
 export type Property =
@@ -29,6 +34,7 @@ export interface TypeSchema {
   primaryKey: string | undefined;
   properties: Property[];
   byName: Map<string, Property>;
+  searchedTogether: string[];
 }
 
 const PRIMITIVES = new Set<string>(["string", "int", "double", "bool", "date", "objectId"]);
@@ -69,7 +75,12 @@ export function parseSchemas(schemas: ObjectSchema[]): TypeSchema[] {
         throw new ObjectDBError(`The primary key "${key}" of "${schema.name}" must be a required objectId, string or int`);
       }
     }
-    return { name: schema.name, primaryKey: key, properties, byName };
+    const searchedTogether = schema.searchedTogether ?? [];
+    for (const name of searchedTogether) {
+      const property = byName.get(name);
+      if (property?.kind !== "value" || property.type !== "string") throw new ObjectDBError(`"${schema.name}.${name}" is searched together with others, so it must be a text`);
+    }
+    return { name: schema.name, primaryKey: key, properties, byName, searchedTogether };
   });
   const names = new Set<string>();
   for (const type of parsed) {
@@ -98,7 +109,12 @@ export function writeSchema(type: TypeSchema): ObjectSchema {
           : `${property.kind === "links" ? property.target : property.type}[]`;
     properties[property.name] = property.kind === "value" && property.indexed ? { type: text, indexed: property.fulltext ? "fulltext" : true } : text;
   }
-  return { name: type.name, ...(type.primaryKey ? { primaryKey: type.primaryKey } : {}), properties };
+  return {
+    name: type.name,
+    ...(type.primaryKey ? { primaryKey: type.primaryKey } : {}),
+    properties,
+    ...(type.searchedTogether.length > 0 ? { searchedTogether: type.searchedTogether } : {}),
+  };
 }
 
 /** Whether two versions of a type store the same data (indexes aside). */

@@ -175,6 +175,34 @@ export class Table {
     };
   }
 
+  /** The narrow table of the texts searched together, folded and joined, for the first pass of such a search. */
+  get searchTextRef(): string | undefined {
+    return this.schema.searchedTogether.length > 0 ? quote(`${this.sqlName}#text`) : undefined;
+  }
+
+  /** SQL for the table of joined texts, kept in step by triggers like the trigram index; `fill` fills it. */
+  searchTextStatements(): { create: string[]; rebuild: string } | undefined {
+    const table = this.searchTextRef;
+    if (!table) return undefined;
+    const columns = this.schema.searchedTogether.map(foldedColumn);
+    const joined = (row: string) => columns.map((column) => `coalesce(${row}.${column}, '')`).join(" || char(1) || ");
+    const trigger = (event: string) => quote(`${this.sqlName}#text.${event}`);
+    return {
+      create: [
+        `CREATE TABLE ${table} (${RID} INTEGER PRIMARY KEY, text TEXT NOT NULL)`,
+        `CREATE TRIGGER ${trigger("insert")} AFTER INSERT ON ${this.ref} BEGIN INSERT INTO ${table} VALUES (new.${RID}, ${joined("new")}); END`,
+        `CREATE TRIGGER ${trigger("delete")} AFTER DELETE ON ${this.ref} BEGIN DELETE FROM ${table} WHERE ${RID} = old.${RID}; END`,
+        `CREATE TRIGGER ${trigger("update")} AFTER UPDATE OF ${columns.join(", ")} ON ${this.ref} BEGIN UPDATE ${table} SET text = ${joined("new")} WHERE ${RID} = new.${RID}; END`,
+      ],
+      rebuild: `INSERT INTO ${table} SELECT ${RID}, ${joined(this.ref)} FROM ${this.ref}`,
+    };
+  }
+
+  /** The derived tables (trigram index, joined texts), made again from the rows when the schema's wish changed. */
+  derivedStatements(): Array<{ create: string[]; rebuild: string }> {
+    return [this.fulltextStatements(), this.searchTextStatements()].filter((statements) => statements !== undefined);
+  }
+
   /** SQL that creates the table, its join tables and its indexes; the primary key's unique index comes apart. */
   createStatements(targetRef: (type: string) => string): { tables: string[]; indexes: string[]; primaryKeyIndex: string | undefined } {
     const columns = [`${RID} INTEGER PRIMARY KEY`];
@@ -216,7 +244,7 @@ export class Table {
       }
     }
     tables.unshift(`CREATE TABLE ${this.ref} (${columns.join(", ")})`);
-    tables.push(...(this.fulltextStatements()?.create ?? []));
+    tables.push(...this.derivedStatements().flatMap((derived) => derived.create));
     const key = this.schema.primaryKey;
     const primaryKeyIndex = key ? `CREATE UNIQUE INDEX ${indexName("pk")} ON ${this.ref}(${quote(key)})` : undefined;
     return { tables, indexes, primaryKeyIndex };

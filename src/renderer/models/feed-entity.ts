@@ -32,6 +32,8 @@ export class FeedEntity {
       publisher: "string",
       read: "bool",
     },
+    // the feed list's general search looks for its text in these four
+    searchedTogether: ["title", "authors", "publication", "abstract"],
   };
 
   id!: IdValue;

@@ -53,6 +53,8 @@ export class PaperEntity {
       number: "string",
       publisher: "string",
     },
+    // the command bar's general search looks for its text in these four
+    searchedTogether: ["title", "authors", "publication", "note"],
   };
 
   id!: IdValue;

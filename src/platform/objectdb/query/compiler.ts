@@ -183,11 +183,54 @@ class Compiler {
       case "not":
         return `NOT coalesce((${this.predicate(node.operand, scope)}), 0)`;
       case "and":
-      case "or":
-        return `(${this.predicate(node.left, scope)} ${node.kind.toUpperCase()} ${this.predicate(node.right, scope)})`;
+        return `(${this.predicate(node.left, scope)} AND ${this.predicate(node.right, scope)})`;
+      case "or": {
+        const exact = this.disjunction(node, scope);
+        const firstPass = this.searchFirstPass(node, scope);
+        return firstPass ? `(${firstPass} AND ${exact})` : exact;
+      }
       case "compare":
         return this.comparison(node, scope);
     }
+  }
+
+  /** An OR chain as one disjunction, so that its first pass (below) is made once, for the whole chain. */
+  private disjunction(node: Predicate & { kind: "and" | "or" }, scope: Scope): string {
+    const part = (operand: Predicate) => (operand.kind === "or" ? this.disjunction(operand, scope) : this.predicate(operand, scope));
+    return `(${part(node.left)} OR ${part(node.right)})`;
+  }
+
+  /**
+   * A search for one text in several fields of a record ("title LIKE[c] $0 OR authors LIKE[c] $0 ..."), the
+   * command bar's, first looks in the record's joined texts, a table narrow enough to scan quickly: a record
+   * whose fields match has joined texts that match too, and only those records are then tested field by field.
+   */
+  private searchFirstPass(node: Predicate, scope: Scope): string | undefined {
+    const texts = scope.table.searchTextRef;
+    if (!texts) return undefined;
+    const leaves: Predicate[] = [];
+    const collect = (part: Predicate): void => {
+      if (part.kind !== "or") leaves.push(part);
+      else {
+        collect(part.left);
+        collect(part.right);
+      }
+    };
+    collect(node);
+    const first = leaves[0]!;
+    if (first.kind !== "compare" || !TEXT_OPERATORS.has(first.operator) || !first.caseInsensitive) return undefined;
+    let value: unknown;
+    for (const leaf of leaves) {
+      if (leaf.kind !== "compare" || leaf.operator !== first.operator || !leaf.caseInsensitive || leaf.quantifier) return undefined;
+      if (leaf.left.kind !== "path" || leaf.left.parts.length !== 1 || leaf.right.kind === "path" || leaf.right.kind === "list") return undefined;
+      if (!scope.table.schema.searchedTogether.includes(leaf.left.parts[0]!)) return undefined;
+      const current = this.constant(leaf.right);
+      if (typeof current !== "string" || (value !== undefined && current !== value)) return undefined;
+      value = current;
+    }
+    const text = foldCase(value as string);
+    const match = first.operator === "LIKE" ? `text GLOB ${this.param(`*${likeToGlob(text)}*`)}` : `instr(text, ${this.param(text)}) > 0`;
+    return `${scope.alias}.${RID} IN (SELECT ${RID} FROM ${texts} WHERE ${match})`;
   }
 
   private comparison(node: Predicate & { kind: "compare" }, scope: Scope): string {

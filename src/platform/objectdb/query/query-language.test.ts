@@ -78,6 +78,12 @@ describe("the query language over papers", () => {
     ['note CONTAINS[c] "NOTES"', [], ["p2"]],
     ['NOT publication CONTAINS[c] "arxiv"', [], ["p2", "p3", "p4", "p5"]],
     ['authors ENDSWITH[c] "TURING"', [], ["p1", "p5"]],
+    // one text searched in several fields
+    ['title LIKE[c] "*neural*" OR authors LIKE[c] "*neural*"', [], ["p1"]],
+    ["title CONTAINS[c] $0 OR authors CONTAINS[c] $0 OR note CONTAINS[c] $0", ["TURING"], ["p1", "p5"]],
+    ['title LIKE[c] "*networks*ada*" OR authors LIKE[c] "*networks*ada*"', [], []],
+    ['NOT (title CONTAINS[c] "z" OR authors CONTAINS[c] "z")', [], ["p1", "p3", "p4", "p5"]],
+    ['(title BEGINSWITH[c] "graph" OR authors BEGINSWITH[c] "graph") AND rating > 4', [], ["p1"]],
     // escapes inside literals
     ['title CONTAINS "\\"and\\""', [], ["p3"]],
     ["title CONTAINS 'backslashes \\\\ test'", [], ["p3"]],

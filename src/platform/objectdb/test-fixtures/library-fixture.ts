@@ -24,6 +24,7 @@ export const fixtureSchemas: ObjectSchema[] = [
       folders: "Folder[]",
       supURLs: "string[]",
     },
+    searchedTogether: ["title", "authors", "note"],
   },
   { name: "Feed", primaryKey: "_id", properties: { _id: "objectId", name: "string" } },
   { name: "Entry", primaryKey: "_id", properties: { _id: "objectId", title: "string", read: "bool", feed: "Feed" } },
