@@ -31,6 +31,11 @@ function isThenable(value: unknown): boolean {
   return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
+// cached rows are shared, so a caller gets its own copy of the one mutable kind of value
+function copiedValue(value: unknown): unknown {
+  return value instanceof Date ? new Date(value.getTime()) : value;
+}
+
 /** The state of one open database: its tables, its transaction and the listeners of its results. */
 export class Store {
   serial = 0;
@@ -125,10 +130,8 @@ export class Store {
   readField(table: Table, rid: number, property: Property, _record: ManagedRecord): unknown {
     const row = this.liveRow(table, rid);
     switch (property.kind) {
-      case "value": {
-        const value = row[property.name];
-        return value instanceof Date ? new Date(value.getTime()) : value;
-      }
+      case "value":
+        return copiedValue(row[property.name]);
       case "link": {
         const target = row[property.name] as number | null;
         return target === null ? null : this.record(this.table(property.target), target);
@@ -156,7 +159,7 @@ export class Store {
     const plain: Record<string, unknown> = {};
     seen.set(key, plain);
     for (const property of table.schema.properties) {
-      if (property.kind === "value") plain[property.name] = row[property.name];
+      if (property.kind === "value") plain[property.name] = copiedValue(row[property.name]);
       else if (property.kind === "link") {
         const target = row[property.name] as number | null;
         plain[property.name] = target === null ? null : this.plainRecord(this.table(property.target), target, seen);

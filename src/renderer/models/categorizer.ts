@@ -11,32 +11,26 @@ type Source = Record<string, unknown> | undefined;
 
 /** A node of the tag or the folder tree; `name` is its path below the root. */
 export class Categorizer {
-  _id: IdValue;
-  _partition: string;
-  name: string;
-  color: string;
-  count: number;
-  children: Categorizer[];
+  _id!: IdValue;
+  _partition!: string;
+  name!: string;
+  color!: string;
+  count!: number;
+  children!: Categorizer[];
 
   constructor(source?: object, initObjectId = false) {
-    const from = source as Source;
-    this._id = toObjectId(pick(from, "_id", ""));
-    this._partition = pick(from, "_partition", "");
-    this.name = pick(from, "name", "");
-    this.color = pick(from, "color", Colors.blue);
-    // the count is the database's to keep, never the source's
-    this.count = 0;
-    this.children = Categorizer.childrenOf(from);
+    this.initialize(source ?? {});
     if (initObjectId) this._id = new ObjectId();
     guardIds(this, ["_id"]);
   }
 
   initialize(source: object): this {
     const from = source as Source;
-    this._id = pick(from, "_id", "");
+    this._id = toObjectId(pick(from, "_id", ""));
     this._partition = pick(from, "_partition", "");
     this.name = pick(from, "name", "");
     this.color = pick(from, "color", Colors.blue);
+    // the count is the database's to keep, never the source's
     this.count = 0;
     this.children = Categorizer.childrenOf(from);
     return this;

@@ -23,28 +23,22 @@ export class PaperSmartFilter {
     },
   };
 
-  _id: IdValue;
-  _partition: string;
-  name: string;
-  filter: string;
-  color: string;
-  children: PaperSmartFilter[];
+  _id!: IdValue;
+  _partition!: string;
+  name!: string;
+  filter!: string;
+  color!: string;
+  children!: PaperSmartFilter[];
 
   constructor(source?: object, initObjectId = false) {
-    const from = source as Source;
-    this._id = toObjectId(pick(from, "_id", ""));
-    this._partition = pick(from, "_partition", "");
-    this.name = pick(from, "name", "");
-    this.filter = pick(from, "filter", "");
-    this.color = pick(from, "color", Colors.blue);
-    this.children = PaperSmartFilter.childrenOf(from);
+    this.initialize(source ?? {});
     if (initObjectId) this._id = new ObjectId();
     guardIds(this, ["_id"]);
   }
 
   initialize(source: object): this {
     const from = source as Source;
-    this._id = pick(from, "_id", "");
+    this._id = toObjectId(pick(from, "_id", ""));
     this._partition = pick(from, "_partition", "");
     this.name = pick(from, "name", "");
     this.filter = pick(from, "filter", "");

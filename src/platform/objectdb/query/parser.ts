@@ -89,19 +89,19 @@ class Parser {
   }
 
   private parseOr(): Predicate {
-    let left = this.parseAnd();
-    while (this.word() === "OR" || this.isPunct("||")) {
-      this.next();
-      left = { kind: "or", left, right: this.parseAnd() };
-    }
-    return left;
+    return this.parseChain("or", "||", () => this.parseAnd());
   }
 
   private parseAnd(): Predicate {
-    let left = this.parseNot();
-    while (this.word() === "AND" || this.isPunct("&&")) {
+    return this.parseChain("and", "&&", () => this.parseNot());
+  }
+
+  /** Operands joined by one operator, written as its word or its symbol; AND binds tighter than OR. */
+  private parseChain(kind: "and" | "or", symbol: string, operand: () => Predicate): Predicate {
+    let left = operand();
+    while (this.word() === kind.toUpperCase() || this.isPunct(symbol)) {
       this.next();
-      left = { kind: "and", left, right: this.parseNot() };
+      left = { kind, left, right: operand() };
     }
     return left;
   }
