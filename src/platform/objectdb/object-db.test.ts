@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
+import { JSONparse, JSONstringify } from "../../common/rpc/value-encoding.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { ForeignFileError, ManagedRecord, ObjectDB, ObjectDBError, ObjectId, UpdateMode, type ObjectSchema } from "./index.js";
 
@@ -140,7 +141,17 @@ describe("records and lists", () => {
     expect(stored.tags[1]!.name).toBe("c");
     expect(stored.main!.name).toBe("b");
     expect([...stored.urls]).toEqual(["x.pdf", "y.pdf"]);
-    expect(JSON.parse(JSON.stringify(stored))).toMatchObject({ title: "P", tags: [{ name: "a" }, { name: "c" }], main: { name: "b" } });
+    // results and records cross a process boundary as plain records, ids as their text
+    expect(JSONparse(JSONstringify(reopened.objects("Paper")))).toEqual([
+      {
+        _id: stored._id.toHexString(),
+        title: "P",
+        rating: 4,
+        tags: [expect.objectContaining({ name: "a", children: [] }), expect.objectContaining({ name: "c" })],
+        main: expect.objectContaining({ name: "b" }),
+        urls: ["x.pdf", "y.pdf"],
+      },
+    ]);
     reopened.close();
   });
 
