@@ -2,7 +2,7 @@ import type { CollectionChanges } from "./changes.js";
 import { Collection } from "./collection.js";
 import { QueryError } from "./errors.js";
 import { withIndexAccess } from "./indexed-proxy.js";
-import { compileQuery, type CompiledQuery, type QueryPart, type SortSpec } from "./query/compiler.js";
+import { compileQuery, type CompiledQuery, type QueryPart, type SortOrder } from "./query/compiler.js";
 import { parseQuery } from "./query/parser.js";
 import type { Store, Watched } from "./store.js";
 import type { Table } from "./table.js";
@@ -29,13 +29,13 @@ export class Results<T = unknown> extends Collection<T> implements Watched {
     private readonly store: Store,
     readonly table: Table,
     private readonly parts: QueryPart[],
-    private readonly sort: SortSpec | undefined,
+    private readonly sort: SortOrder | undefined,
     private readonly materialise: Materialise,
   ) {
     super();
   }
 
-  static create<T>(store: Store, table: Table, materialise: Materialise, parts: QueryPart[] = [], sort?: SortSpec): Results<T> {
+  static create<T>(store: Store, table: Table, materialise: Materialise, parts: QueryPart[] = [], sort?: SortOrder): Results<T> {
     const results = new Results<T>(store, table, parts, sort, materialise);
     // compiling at once reports a bad query where it is written, not where the result is first read
     results.plan();

@@ -40,8 +40,8 @@ export interface TypeSchema {
 const PRIMITIVES = new Set<string>(["string", "int", "double", "bool", "date", "objectId"]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-function parseProperty(typeName: string, name: string, spec: string | PropertyOptions): Property {
-  const options = typeof spec === "string" ? { type: spec } : spec;
+function parseProperty(typeName: string, name: string, declared: string | PropertyOptions): Property {
+  const options = typeof declared === "string" ? { type: declared } : declared;
   const text = options.type.trim();
   const where = `property "${name}" of "${typeName}"`;
   if (!IDENTIFIER.test(name)) throw new ObjectDBError(`Invalid name for ${where}`);
@@ -66,7 +66,7 @@ function parseProperty(typeName: string, name: string, spec: string | PropertyOp
 export function parseSchemas(schemas: ObjectSchema[]): TypeSchema[] {
   const parsed = schemas.map((schema) => {
     if (!IDENTIFIER.test(schema.name)) throw new ObjectDBError(`Invalid type name "${schema.name}"`);
-    const properties = Object.entries(schema.properties).map(([name, spec]) => parseProperty(schema.name, name, spec));
+    const properties = Object.entries(schema.properties).map(([name, declared]) => parseProperty(schema.name, name, declared));
     const byName = new Map(properties.map((property) => [property.name, property]));
     const key = schema.primaryKey;
     if (key !== undefined) {

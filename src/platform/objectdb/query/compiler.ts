@@ -14,7 +14,7 @@ export interface QueryPart {
   args: unknown[];
 }
 
-export interface SortSpec {
+export interface SortOrder {
   keys: Array<{ path: string[]; ascending: boolean }>;
   text: string;
 }
@@ -93,11 +93,11 @@ class Compiler {
     return { alias: `a${this.aliasCount++}`, table, joins, joinAliases: new Map(), inList };
   }
 
-  compile(table: Table, parts: QueryPart[], sort: SortSpec | undefined): CompiledQuery {
+  compile(table: Table, parts: QueryPart[], sort: SortOrder | undefined): CompiledQuery {
     const root = this.newScope(table, [], false);
     const conditions: string[] = [];
     let limit: number | undefined;
-    let sortKeys: SortSpec["keys"] = [];
+    let sortKeys: SortOrder["keys"] = [];
     let distinctKeys: Array<{ path: string[]; pos: number }> | undefined;
     for (const part of parts) {
       this.text = part.text;
@@ -134,7 +134,7 @@ class Compiler {
     return { sql, params: this.params, tables: this.tables };
   }
 
-  private checkedSortKeys(root: Scope, keys: SortKey[]): SortSpec["keys"] {
+  private checkedSortKeys(root: Scope, keys: SortKey[]): SortOrder["keys"] {
     for (const key of keys) this.orderColumns(root, key.path, key.pos);
     return keys.map(({ path, ascending }) => ({ path, ascending }));
   }
@@ -400,6 +400,6 @@ class Compiler {
   }
 }
 
-export function compileQuery(store: Store, table: Table, parts: QueryPart[], sort: SortSpec | undefined): CompiledQuery {
+export function compileQuery(store: Store, table: Table, parts: QueryPart[], sort: SortOrder | undefined): CompiledQuery {
   return new Compiler(store).compile(table, parts, sort);
 }
