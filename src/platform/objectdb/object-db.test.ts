@@ -191,6 +191,11 @@ describe("records and lists", () => {
     expect(db.objects<Tag>("Tag").map((tag) => tag.name)).toEqual(["second"]);
     expect(db.objectForPrimaryKey<Tag>("Tag", id)!.name).toBe("second");
     expect(db.objectForPrimaryKey("Tag", new ObjectId())).toBeNull();
+    // a record carried with its links in Modified mode updates the stored targets instead of copying them
+    expect(() => db.write(() => paper(db, "again", { tags: [{ _id: id, name: "x", children: [] } as unknown as Tag] }))).toThrow(/stored already/);
+    db.write(() => db.create("Paper", { _id: new ObjectId(), title: "modified", rating: 0, urls: [], tags: [{ _id: id, name: "carried", children: [] }] }, UpdateMode.Modified));
+    expect(db.objects<Tag>("Tag").map((tag) => tag.name)).toEqual(["carried"]);
+    expect(db.objects<Paper>("Paper").filtered("title == 'modified'")[0]!.tags[0]!.name).toBe("carried");
     db.close();
   });
 
