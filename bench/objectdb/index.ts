@@ -50,7 +50,7 @@ export async function run(): Promise<void> {
 
     const contains = () => all.filtered("title CONTAINS[c] $0 OR authors CONTAINS[c] $0 OR publication CONTAINS[c] $0 OR note CONTAINS[c] $0", "kernel").length;
     const plainContains = () => papers.filter((p) => [p.title, p.authors, p.publication, p.note].some((field) => field.toLowerCase().includes("kernel"))).length;
-    line("search with contains[c] over 4 fields", median(RUNS, contains), median(RUNS, plainContains), 30);
+    line("contains[c] over 4 fields, a common word", median(RUNS, contains), median(RUNS, plainContains), 30);
 
     const plainTag = () => papers.filter((p) => p.tags.some((tag) => tag.name === "tag-17")).length;
     line("tag filter (ANY tags.name ==)", median(RUNS, () => all.filtered('(ANY tags.name == "tag-17")').length), median(RUNS, plainTag), 30);
