@@ -1,0 +1,33 @@
+import { spawn } from "node:child_process";
+
+/**
+ * Starts a program on its own, with its arguments handed over as they are (never through a shell, so no
+ * character of a file name can change the command), and resolves once it runs.
+ */
+export function startDetached(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { detached: true, stdio: "ignore", shell: false });
+    child.once("error", reject);
+    child.once("spawn", () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+/** The program that opens a file or web address with the user's default application. */
+function systemOpener(): string {
+  switch (process.platform) {
+    case "darwin":
+      return "open";
+    case "win32":
+      return "explorer";
+    default:
+      return "xdg-open";
+  }
+}
+
+/** Opens a file (an absolute path) or a web address with the application the system has for it. */
+export function openWithSystem(target: string): Promise<void> {
+  return startDetached(systemOpener(), [target]);
+}
