@@ -1,0 +1,122 @@
+import fs from "node:fs";
+import path from "node:path";
+import Conf from "conf";
+import { openKeychain, type Keychain } from "../../platform/keychain/index.js";
+import { userDataFolder } from "../app-paths.js";
+import { Eventable } from "../eventable/eventable.js";
+import { logThroughMainWindow } from "../log/main-window-log.js";
+import { notifyUser } from "../log/notice.js";
+import { PREFERENCE_VERSION } from "./preference-defaults.js";
+import { _migrate } from "./preference-migration.js";
+import { preferenceRootSchema, preferenceSchema } from "./preference-schema.js";
+import type { PreferenceSource } from "./preference-source.js";
+
+/** The id under which the owning process serves its settings file to the other processes. */
+export const PREFERENCE_FILE_ID = "preferenceFile";
+/** The service name of the application's passwords in the keychain. */
+export const KEYCHAIN_SERVICE = "quillary";
+
+const SCOPE = "PrefService";
+const SETTINGS_NAME = "config";
+
+type Document = Record<string, unknown>;
+
+export interface PreferenceFileState extends Record<string, unknown> {
+  /** The keys of each write, whoever made it. */
+  written: Document;
+}
+
+function isUnreadableDocument(error: unknown): boolean {
+  return error instanceof SyntaxError || (error instanceof Error && error.message.startsWith("Config schema violation"));
+}
+
+/** A free name beside the file, carrying the time it was set aside. */
+function asideName(filePath: string): string {
+  const { dir, name, ext } = path.parse(filePath);
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  for (let attempt = 0; ; attempt += 1) {
+    const candidate = path.join(dir, `${name}-unreadable-${stamp}${attempt ? `-${attempt}` : ""}${ext}`);
+    if (!fs.existsSync(candidate)) return candidate;
+  }
+}
+
+function openConf(folder: string): Conf<Document> {
+  return new Conf<Document>({
+    cwd: folder,
+    configName: SETTINGS_NAME,
+    schema: preferenceSchema as never,
+    rootSchema: preferenceRootSchema as never,
+    accessPropertiesByDotNotation: false,
+  });
+}
+
+/** Opens the settings file; one that cannot be read is kept aside under a dated name and a fresh one is begun. */
+function openSettings(folder: string): Conf<Document> {
+  try {
+    return openConf(folder);
+  } catch (error) {
+    if (!isUnreadableDocument(error)) throw error;
+    const filePath = path.join(folder, `${SETTINGS_NAME}.json`);
+    const aside = asideName(filePath);
+    fs.renameSync(filePath, aside);
+    notifyUser("warn", "The preference file could not be read, so the defaults are used", `the old file was moved to ${aside}`, SCOPE);
+    return openConf(folder);
+  }
+}
+
+/**
+ * The settings file and the keychain, owned by one process. Every write, from this process or through a remote
+ * call of another, is announced as `written`, which keeps the other processes' mirrors in step.
+ */
+export class PreferenceFile extends Eventable<PreferenceFileState> implements PreferenceSource {
+  private readonly _conf: Conf<Document>;
+  private readonly _keychain: Keychain;
+
+  constructor(folder = userDataFolder()) {
+    super(PREFERENCE_FILE_ID, { written: {} });
+    this._conf = openSettings(folder);
+    const migration = _migrate(this._conf.store, PREFERENCE_VERSION);
+    if (migration.changed) this._conf.store = migration.document;
+    if (migration.newerVersion !== undefined) {
+      void logThroughMainWindow(
+        "warn",
+        "The preference file comes from a newer version of Quillary and is left as it is",
+        `version ${migration.newerVersion}`,
+        false,
+        SCOPE,
+      );
+    }
+    this._keychain = openKeychain(folder, (filePath) =>
+      notifyUser("warn", "No system keychain is available, so passwords are stored unencrypted", filePath, SCOPE),
+    );
+  }
+
+  get filePath(): string {
+    return this._conf.path;
+  }
+
+  document(): Document {
+    return this._conf.store;
+  }
+
+  has(key: string): boolean {
+    return this._conf.has(key);
+  }
+
+  read(key: string): unknown {
+    return this._conf.get(key);
+  }
+
+  write(patch: Document): void {
+    this._conf.set(patch);
+    this.fire({ written: patch });
+  }
+
+  getPassword(account: string): Promise<string | null> {
+    return this._keychain.getPassword(KEYCHAIN_SERVICE, account);
+  }
+
+  setPassword(account: string, password: string): Promise<void> {
+    return this._keychain.setPassword(KEYCHAIN_SERVICE, account, password);
+  }
+}
