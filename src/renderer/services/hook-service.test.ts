@@ -1,71 +1,30 @@
-import { fork, type ChildProcess } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Cite } from "@citation-js/core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { IpcChannelPort } from "../../common/rpc/ipc-port.js";
-import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { HookService } from "./hook-service.js";
+import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 
-const standInScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "test-fixtures", "extension-host-stand-in.ts");
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface StandIn {
-  register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): Promise<number>;
-  dispose(handle: number): Promise<void>;
-}
-
-let child: ChildProcess;
-let endpoint: MessagePortRPCProtocol;
-let standIn: StandIn;
+let host: ExtensionHostStandIn;
 let hooks: HookService;
 let log: ReturnType<typeof mainWindowLog>;
-let handles: number[] = [];
 
-/** Registers a hook from the stand-in extension host, as an extension would. */
-async function register(kind: "modify" | "transform", point: string, hookKey: string): Promise<number> {
-  const [extensionId, methodName] = hookKey.split("-") as [string, string];
-  const handle = await standIn.register(kind, point, extensionId, methodName);
-  handles.push(handle);
-  return handle;
-}
+const register = (kind: "modify" | "transform", point: string, hookKey: string) => host.register(kind, point, hookKey);
 
-beforeAll(async () => {
-  child = fork(standInScript, [], { execArgv: ["--import", "tsx"], serialization: "advanced" });
-  endpoint = new MessagePortRPCProtocol(new IpcChannelPort(child, "extension"), "rendererProcess", false, "extensionProcess");
-  // the main window's endpoint service, as far as the hook service uses it
-  (globalThis as Record<string, unknown>).rendererRPCService = {
-    async waitForAPI(_processID: string, namespaceName: "QYExtAPI", timeout: number) {
-      for (let round = 0; round <= timeout / 100; round += 1) {
-        if ((endpoint.exposedAPIs[namespaceName]?.length ?? 0) > 0) return true;
-        await sleep(100);
-      }
-      return false;
-    },
-  };
-  standIn = endpoint.getProxy<StandIn>("standIn");
+beforeAll(() => {
+  host = startExtensionHostStandIn();
 });
 
-afterAll(() => {
-  endpoint.close();
-  child.kill();
-  delete (globalThis as Record<string, unknown>).rendererRPCService;
-  delete globalThis.QYExtAPI;
-});
+afterAll(() => host.close());
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   hooks = new HookService(log.logService);
-  endpoint.set("hookService", hooks);
+  host.serve(hooks);
 });
 
-afterEach(async () => {
-  for (const handle of handles) await standIn.dispose(handle);
-  handles = [];
-});
+afterEach(() => host.disposeAll());
 
 describe("modify hook points", () => {
   it("run their hooks one after another in the order of registration", async () => {
@@ -102,7 +61,7 @@ describe("modify hook points", () => {
 
   it("stay known after their last hook is disposed, and then give the arguments back", async () => {
     const handle = await register("modify", "locateFile", "upper-title");
-    await standIn.dispose(handle);
+    await host.dispose(handle);
     expect(hooks.hasHook("locateFile")).toBe("modify");
     const args = await hooks.modifyHookPoint("locateFile", 60000, [{ title: "kept" }]);
     expect(args).toEqual([[{ title: "kept" }]]);
@@ -126,7 +85,7 @@ describe("transform hook points", () => {
 
   it("give an empty list once every hook is disposed", async () => {
     const handle = await register("transform", "fuzzyScrapeMetadata", "many-entries");
-    await standIn.dispose(handle);
+    await host.dispose(handle);
     expect(hooks.hasHook("fuzzyScrapeMetadata")).toBe("transform");
     expect(await hooks.transformhookPoint("fuzzyScrapeMetadata", 1000, ["a"])).toEqual([]);
   });
@@ -137,7 +96,7 @@ describe("registrations", () => {
     const first = await register("modify", "beforeExportPlainText", "upper-title");
     await register("modify", "beforeExportPlainText", "suffix-title");
     await register("modify", "beforeExportPlainText", "upper-title");
-    await standIn.dispose(first);
+    await host.dispose(first);
     const [papers] = await hooks.modifyHookPoint("beforeExportPlainText", 5000, [{ title: "x" }]);
     expect(papers).toEqual([{ title: "X (checked)" }]);
   });
@@ -153,13 +112,14 @@ describe("without the extension host", () => {
     const local = new HookService(log.logService);
     local.hookModify("beforeFuzzyScrape", "upper", "title");
     local.hookTransform("fuzzyScrapeMetadata", "many", "entries");
-    const waiter = (globalThis as Record<string, unknown>).rendererRPCService;
-    delete (globalThis as Record<string, unknown>).rendererRPCService;
+    const globals = globalThis as Record<string, unknown>;
+    const waiter = globals.rendererRPCService;
+    delete globals.rendererRPCService;
     try {
       expect(await local.modifyHookPoint("beforeFuzzyScrape", 5000, [{ title: "t" }])).toEqual([[{ title: "t" }]]);
       expect(await local.transformhookPoint("fuzzyScrapeMetadata", 5000, [{ title: "t" }])).toEqual([]);
     } finally {
-      (globalThis as Record<string, unknown>).rendererRPCService = waiter;
+      globals.rendererRPCService = waiter;
     }
   });
 });

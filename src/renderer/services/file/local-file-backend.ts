@@ -125,6 +125,9 @@ export class LocalFileBackend implements FileBackend {
         await fs.promises.symlink(sourceStats.isSymbolicLink() ? await fs.promises.realpath(source) : source, destination);
         return;
       }
+      default:
+        // a setting from a newer or damaged settings file: doing nothing would report a file that is not there
+        throw new Error(`Unknown file operation ${String(operation satisfies never)}`);
     }
   }
 

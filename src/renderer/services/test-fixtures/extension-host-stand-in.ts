@@ -14,6 +14,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const methods: Record<string, (...args: unknown[]) => unknown> = {
   "upper-title": (papers, ...rest) => [(papers as Paper[]).map((paper) => ({ ...paper, title: paper.title.toUpperCase() })), ...rest],
   "suffix-title": (papers, ...rest) => [(papers as Paper[]).map((paper) => ({ ...paper, title: `${paper.title} (checked)` })), ...rest],
+  "finder-locate": (papers, ...rest) => [
+    (papers as Array<Paper & { mainURL: string }>).map((paper) => ({ ...paper, mainURL: `https://example.org/${paper.title}.pdf` })),
+    ...rest,
+  ],
   "slow-wait": async (...args) => {
     await sleep(1500);
     return [[{ title: "late" }], ...args.slice(1)];
