@@ -65,8 +65,10 @@ function openSettings(folder: string): Conf<Document> {
 }
 
 /**
- * The settings file and the keychain, owned by one process. Every write, from this process or through a remote
- * call of another, is announced as `written`, which keeps the other processes' mirrors in step.
+ * The settings file and the keychain, owned by one process, which makes this the source of its own preference
+ * service (`usePreferenceSource`) and serves it under `PREFERENCE_FILE_ID` to the processes that mirror it
+ * (`PreferenceMirror.connect`). Every write, from this process or from a mirror, is announced as `written`, which
+ * keeps all mirrors in step.
  */
 export class PreferenceFile extends Eventable<PreferenceFileState> implements PreferenceSource {
   private readonly _conf: Conf<Document>;

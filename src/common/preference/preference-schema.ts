@@ -36,7 +36,7 @@ preferenceSchema.feedFields = {};
 
 /** Only documents of the current version or a newer one must hold proper column lists. */
 export const preferenceRootSchema: JSONSchema = {
-  if: { properties: { preferenceVersion: { minimum: PREFERENCE_VERSION } }, required: ["preferenceVersion"] },
+  if: { properties: { preferenceVersion: { type: "number", minimum: PREFERENCE_VERSION } }, required: ["preferenceVersion"] },
   then: { properties: { mainTableFields: columnList, feedFields: columnList } },
 };
 

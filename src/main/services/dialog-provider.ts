@@ -1,0 +1,41 @@
+/** What an open dialog may offer, in the platform's words ("openFile", "openDirectory", "multiSelections", ...). */
+export interface OpenDialogOptions {
+  properties: string[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  /** Absolute paths; empty when the dialog was cancelled. */
+  filePaths: string[];
+}
+
+export interface MessageBoxOptions {
+  type: "none" | "info" | "error" | "question" | "warning";
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+}
+
+export interface MessageBoxResult {
+  /** The position of the button chosen. */
+  response: number;
+}
+
+/** Shows dialogs and message boxes to the user: the window's page draws them and answers. */
+export interface DialogProvider {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
+let provider: DialogProvider | undefined;
+
+/** Set by the window that can show dialogs; unset when it goes. */
+export function setDialogProvider(next: DialogProvider | undefined): void {
+  provider = next;
+}
+
+export function dialogProvider(): DialogProvider {
+  if (!provider) throw new Error("No window is open to show the dialog.");
+  return provider;
+}
