@@ -3,6 +3,9 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
+import { createPortPair } from "../../common/rpc/memory-port.js";
+import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
+import { FileSystemService } from "../../main/services/file-system-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
@@ -210,26 +213,26 @@ describe.skipIf(process.platform !== "linux")("opening", () => {
   });
 });
 
-describe("the main process's part", () => {
-  it("reveals and previews the accessed file", async () => {
-    const asked: Array<[string, string]> = [];
-    globalThis.QYMainAPI = {
-      fileSystemService: {
-        showInFinder: async (filePath: string) => void asked.push(["showInFinder", filePath]),
-        preview: async (url: string) => void asked.push(["preview", url]),
-      },
-    };
-    const file = write("a.pdf");
+describe.skipIf(process.platform !== "linux")("the main process's part", () => {
+  it("reveals the accessed file through the main process's file system service", async () => {
+    const fileManager = recordingProgram("xdg-open");
+    vi.stubEnv("PATH", `${fileManager.folder}${path.delimiter}${process.env.PATH ?? ""}`);
+    const [mainPort, windowPort] = createPortPair();
+    const main = new MessagePortRPCProtocol(mainPort, "mainProcess", false, "rendererProcess");
+    const window = new MessagePortRPCProtocol(windowPort, "rendererProcess", false, "mainProcess");
+    main.set("fileSystemService", new FileSystemService());
+    main.sendExposedAPI("QYMainAPI");
+    await vi.waitFor(() => expect(globalThis.QYMainAPI?.fileSystemService).toBeDefined());
+    write("sub/a.pdf");
     try {
-      await files.showInFinder("a.pdf");
-      await files.preview("a.pdf");
+      await files.showInFinder("sub/a.pdf");
+      await files.preview("sub/a.pdf");
     } finally {
-      delete globalThis.QYMainAPI;
+      window.close();
+      main.close();
     }
-    expect(asked).toEqual([
-      ["showInFinder", file],
-      ["preview", `file://${file}`],
-    ]);
+    expect(await fileManager.calls()).toEqual([[path.join(library, "sub")]]);
+    expect(log.messages().filter((line) => line.startsWith("error"))).toEqual([]);
   });
 });
 

@@ -7,7 +7,8 @@ import { IPreferenceService, type PreferenceService } from "../../common/prefere
 import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
-import { openWithSystem, startDetached } from "../../platform/system-open/system-open.js";
+import { openWithSystem } from "../../platform/shell/open-with-system.js";
+import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
 import { fileExists, listAllFiles } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";

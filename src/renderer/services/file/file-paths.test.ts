@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test-support/temp-folder.js";
-import { constructFileURL, fileExists, getRelativePath, isInsideFolder, listAllFiles } from "./file-paths.js";
+import { isInsideFolder } from "../../../common/utils/inside-folder.js";
+import { constructFileURL, fileExists, getRelativePath, listAllFiles } from "./file-paths.js";
 
 describe("constructFileURL", () => {
   it.each([

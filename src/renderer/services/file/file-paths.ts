@@ -24,12 +24,6 @@ export function getRelativePath(absolutePath: string, libraryFolder: string): st
   return path.relative(libraryFolder, absolutePath).replace(/\\/g, "/").replace(/^\/+/, "");
 }
 
-/** Whether the path lies below the folder (the folder itself does not count). */
-export function isInsideFolder(folder: string, target: string): boolean {
-  const relative = path.relative(path.resolve(folder), path.resolve(target));
-  return relative !== "" && relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
-}
-
 /** Whether something is there; a symbolic link counts by its target. */
 export async function fileExists(filePath: string): Promise<boolean> {
   try {

@@ -1,7 +1,8 @@
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { recordingProgram } from "../../test-support/recording-program.js";
-import { openWithSystem, startDetached } from "./system-open.js";
+import { openWithSystem } from "./open-with-system.js";
+import { startDetached } from "./start-detached.js";
 
 describe.skipIf(process.platform !== "linux")("system open", () => {
   it("hands a path with shell characters over as one argument", async () => {
