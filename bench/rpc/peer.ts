@@ -1,12 +1,8 @@
 // The far end of the remote-call benchmark: answers pings and hands back large results.
 import { IpcChannelPort } from "../../src/common/rpc/ipc-port.js";
 import { MessagePortRPCProtocol } from "../../src/common/rpc/protocol.js";
-import { paperLikeRecords } from "../support/paper-records.js";
+import { benchService } from "./bench-service.js";
 
 const endpoint = new MessagePortRPCProtocol(new IpcChannelPort(process, "bench"), "extensionProcess");
-const records = paperLikeRecords(10_000);
-endpoint.set("benchService", {
-  ping: () => 1,
-  records: () => records,
-});
+endpoint.set("benchService", benchService());
 endpoint.sendExposedAPI("QYExtAPI");

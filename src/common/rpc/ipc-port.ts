@@ -1,8 +1,10 @@
-import { BasePort } from "./port.js";
+import { ChannelPort } from "./channel-port.js";
+import { isChannelFrame, isControlFrame, type Frame } from "./frames.js";
+import { BaseMessageLink } from "./port.js";
 
 /** A process's IPC link: the child's handle in the parent, or `process` in the child. */
 export interface IpcLink {
-  send?(message: unknown): boolean;
+  send?(message: unknown, callback?: (error: Error | null) => void): boolean;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: string, listener: (...args: any[]) => void): unknown;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -10,44 +12,50 @@ export interface IpcLink {
   readonly connected?: boolean;
 }
 
-export interface ChannelFrame {
-  channel: string;
-  data: string;
-}
-
-export function isChannelFrame(message: unknown): message is ChannelFrame {
-  const frame = message as Partial<ChannelFrame> | null;
-  return typeof frame === "object" && frame !== null && typeof frame.channel === "string" && typeof frame.data === "string";
-}
+const ignoreSendFailure = () => {};
 
 /**
- * A port on one channel of a process IPC link. Several channels share one link; each frame names its channel.
- * The port closes when the link disconnects.
+ * The frames of a process IPC link. It ends when the link disconnects; closing it only stops listening, since
+ * the link's owner decides over the process itself.
  */
-export class IpcChannelPort extends BasePort {
+export class IpcFrameLink extends BaseMessageLink<Frame> {
   private readonly onLinkMessage = (message: unknown) => {
-    if (isChannelFrame(message) && message.channel === this.channel) this.deliver(message.data);
+    if (isChannelFrame(message) || isControlFrame(message)) this.deliver(message);
   };
   private readonly onLinkDisconnect = () => this.close();
 
-  constructor(
-    private readonly link: IpcLink,
-    readonly channel: string,
-  ) {
+  constructor(private readonly link: IpcLink) {
     super();
     link.on("message", this.onLinkMessage);
     link.on("disconnect", this.onLinkDisconnect);
+    if (link.connected === false) queueMicrotask(() => this.close());
   }
 
-  postMessage(text: string): void {
+  postMessage(frame: Frame): void {
     if (this.closed || !this.link.connected) return;
-    const frame: ChannelFrame = { channel: this.channel, data: text };
-    this.link.send?.(frame);
+    // a process that is exiting refuses the write; its link ends with its disconnect
+    this.link.send?.(frame, ignoreSendFailure);
   }
 
   close(): void {
     this.link.off("message", this.onLinkMessage);
     this.link.off("disconnect", this.onLinkDisconnect);
     this.markClosed();
+  }
+}
+
+/** A port on one channel of its own of a process IPC link, for two processes that talk without a broker. */
+export class IpcChannelPort extends ChannelPort {
+  private readonly frames: IpcFrameLink;
+
+  constructor(link: IpcLink, channel: string) {
+    const frames = new IpcFrameLink(link);
+    super(frames, channel);
+    this.frames = frames;
+  }
+
+  close(): void {
+    super.close();
+    this.frames.close();
   }
 }

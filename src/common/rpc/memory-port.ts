@@ -1,17 +1,18 @@
-import { BasePort } from "./port.js";
+import { BaseMessageLink } from "./port.js";
+import type { Frame } from "./frames.js";
 
-class MemoryPort extends BasePort {
-  peer: MemoryPort | undefined;
+class MemoryEnd<M> extends BaseMessageLink<M> {
+  peer: MemoryEnd<M> | undefined;
 
-  postMessage(text: string): void {
+  postMessage(message: M): void {
     if (this.closed) return;
     const peer = this.peer;
     // delivered on a later turn, in order, as a real channel would
-    queueMicrotask(() => peer?.receive(text));
+    queueMicrotask(() => peer?.receive(message));
   }
 
-  receive(text: string): void {
-    this.deliver(text);
+  receive(message: M): void {
+    this.deliver(message);
   }
 
   close(): void {
@@ -21,11 +22,20 @@ class MemoryPort extends BasePort {
   }
 }
 
-/** Two connected ports inside one process; closing either end closes both. */
-export function createPortPair(): [BasePort, BasePort] {
-  const a = new MemoryPort();
-  const b = new MemoryPort();
+function createMemoryPair<M>(): [BaseMessageLink<M>, BaseMessageLink<M>] {
+  const a = new MemoryEnd<M>();
+  const b = new MemoryEnd<M>();
   a.peer = b;
   b.peer = a;
   return [a, b];
+}
+
+/** Two connected ports inside one process; closing either end closes both. */
+export function createPortPair(): [BaseMessageLink<string>, BaseMessageLink<string>] {
+  return createMemoryPair<string>();
+}
+
+/** Two connected process links inside one process, standing in for IPC or a WebSocket in tests. */
+export function createLinkPair(): [BaseMessageLink<Frame>, BaseMessageLink<Frame>] {
+  return createMemoryPair<Frame>();
 }

@@ -1,20 +1,26 @@
 import type { Disposer } from "../utils/disposer.js";
 
 /**
- * One end of a message channel between two processes: it posts texts, receives texts in order and reports its
- * closing. Every transport of the system (an in-memory pair, process IPC, a page's WebSocket) stands behind it.
+ * One end of an ordered message channel: it posts messages, receives them in order and reports its closing.
+ * Ports carry the texts of the wire protocol; links carry the frames of a whole process connection.
  */
-export interface Port {
-  postMessage(text: string): void;
-  onMessage(listener: (text: string) => void): Disposer;
+export interface MessageLink<M> {
+  postMessage(message: M): void;
+  onMessage(listener: (message: M) => void): Disposer;
   onClose(listener: () => void): Disposer;
   close(): void;
   readonly closed: boolean;
 }
 
-/** The listener bookkeeping that every transport's port shares. */
-export abstract class BasePort implements Port {
-  private readonly messageListeners = new Set<(text: string) => void>();
+/**
+ * One end of a message channel between two processes: it posts texts, receives texts in order and reports its
+ * closing. Every transport of the system (an in-memory pair, process IPC, a page's WebSocket) stands behind it.
+ */
+export type Port = MessageLink<string>;
+
+/** The listener bookkeeping that every port and link shares. */
+export abstract class BaseMessageLink<M> implements MessageLink<M> {
+  private readonly messageListeners = new Set<(message: M) => void>();
   private readonly closeListeners = new Set<() => void>();
   private _closed = false;
 
@@ -22,9 +28,9 @@ export abstract class BasePort implements Port {
     return this._closed;
   }
 
-  abstract postMessage(text: string): void;
+  abstract postMessage(message: M): void;
 
-  onMessage(listener: (text: string) => void): Disposer {
+  onMessage(listener: (message: M) => void): Disposer {
     this.messageListeners.add(listener);
     return () => {
       this.messageListeners.delete(listener);
@@ -46,10 +52,10 @@ export abstract class BasePort implements Port {
     this.markClosed();
   }
 
-  /** Hands a received text to the listeners. */
-  protected deliver(text: string): void {
+  /** Hands a received message to the listeners. */
+  protected deliver(message: M): void {
     if (this._closed) return;
-    for (const listener of [...this.messageListeners]) listener(text);
+    for (const listener of [...this.messageListeners]) listener(message);
   }
 
   /** Records the end of the channel once and tells the close listeners. */
@@ -62,3 +68,5 @@ export abstract class BasePort implements Port {
     for (const listener of listeners) listener();
   }
 }
+
+export abstract class BasePort extends BaseMessageLink<string> {}

@@ -28,6 +28,11 @@ const COMMAND_SERVICE = "commandService";
 
 export const PEER_GONE_ERROR = "PeerGoneError";
 
+/** The failure of a call that a process which has gone can no longer answer. */
+export function peerGoneError(peerId = "peer"): Error {
+  return namedError(PEER_GONE_ERROR, `The ${peerId} process is gone; the call was not answered.`);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -69,6 +74,7 @@ export class MessagePortRPCProtocol {
   private readonly _registrationsInFlight = new Set<string>();
   private readonly _disposedEarly = new Set<string>();
   private _closed = false;
+  private readonly _exposedAPIListeners = new Set<() => void>();
   readonly exposedAPIs: Partial<Record<NamespaceName, string[]>> = {};
 
   constructor(
@@ -101,8 +107,17 @@ export class MessagePortRPCProtocol {
     return proxy as T;
   }
 
-  sendExposedAPI(namespaceName: NamespaceName): void {
-    this._post({ callId: this._nextCallId(), type: RPCMessageType.ExposedAPI, value: { [namespaceName]: [...this._locals.keys()] } });
+  /** Announces the served objects under a namespace: all of them, or those named (an endpoint that serves several). */
+  sendExposedAPI(namespaceName: NamespaceName, ids: readonly string[] = [...this._locals.keys()]): void {
+    this._post({ callId: this._nextCallId(), type: RPCMessageType.ExposedAPI, value: { [namespaceName]: [...ids] } });
+  }
+
+  /** Calls back after each announcement of the peer has been taken in. */
+  onExposedAPI(listener: () => void): Disposer {
+    this._exposedAPIListeners.add(listener);
+    return () => {
+      this._exposedAPIListeners.delete(listener);
+    };
   }
 
   /** Ends the endpoint: closes its port and fails what is pending on it. */
@@ -365,6 +380,7 @@ export class MessagePortRPCProtocol {
         if (!exposed.includes(id)) exposed.push(id);
       }
     }
+    for (const listener of [...this._exposedAPIListeners]) listener();
   }
 
   private async _serveRegister(message: RPCMessage, methods: Set<string>, table: Map<string, unknown>, disposeFailure: string): Promise<void> {
@@ -401,7 +417,7 @@ export class MessagePortRPCProtocol {
   }
 
   private _peerGoneError(): Error {
-    return namedError(PEER_GONE_ERROR, `The ${this._peerId ?? "peer"} process is gone; the call was not answered.`);
+    return peerGoneError(this._peerId);
   }
 
   private _shutDown(): void {
@@ -417,6 +433,7 @@ export class MessagePortRPCProtocol {
     for (const disposer of this._commandDisposeCallbacks.values()) safeDispose(disposer, "Failed to dispose command ");
     this._commandDisposeCallbacks.clear();
     this._eventListeners.clear();
+    this._exposedAPIListeners.clear();
     // the namespaces forget this endpoint's proxies, so that a returning peer's announcement installs fresh ones
     for (const [namespaceName, ids] of Object.entries(this.exposedAPIs) as Array<[NamespaceName, string[]]>) {
       const record = namespace(namespaceName);

@@ -1,0 +1,9 @@
+// The extension host of the relayed benchmark.
+import { ExtensionRPCService } from "../../../src/common/rpc/extension-rpc-service.js";
+import { setProcessKind } from "../../../src/common/utils/process-kind.js";
+import { benchService } from "../bench-service.js";
+
+setProcessKind("utility");
+const rpc = new ExtensionRPCService();
+rpc.initCommunication();
+rpc.setActionor({ extBench: benchService() });

@@ -1,0 +1,76 @@
+import { isRendererProcess } from "../utils/platform.js";
+import { ChannelPort } from "./channel-port.js";
+import { createForwardingActor } from "./forwarding-actor.js";
+import type { ControlFrame, FrameLink } from "./frames.js";
+import type { NamespaceName } from "./namespaces.js";
+import { PeerRPCService } from "./peer-rpc-service.js";
+import { MessagePortRPCProtocol, peerGoneError } from "./protocol.js";
+
+/**
+ * The main window's endpoint service. In the renderer host it also serves the window's page, which shows the
+ * host and reaches the other processes only through it: the page is offered the host's services and, passed
+ * on, every service that the host's peers announce.
+ */
+export class RendererRPCService extends PeerRPCService {
+  private _viewProtocol: MessagePortRPCProtocol | undefined;
+  private readonly _forwarders = new Map<string, object>();
+
+  constructor(processID: string, exposeAPIGroup?: NamespaceName, link?: FrameLink) {
+    super("rendererRPCService", processID, exposeAPIGroup, link);
+    if (!isRendererProcess()) throw new Error("RendererRPCService should only be instantiated in the renderer process");
+  }
+
+  setActionor(actionors: Record<string, object>): void {
+    super.setActionor(actionors);
+    this._offerToView();
+  }
+
+  protected _onControl(frame: ControlFrame): void {
+    if (frame.type === "view-port" && frame.channel) this._openView(frame.channel);
+    else super._onControl(frame);
+  }
+
+  protected _peersChanged(): void {
+    this._offerToView();
+  }
+
+  private _openView(channel: string): void {
+    this._viewProtocol?.close();
+    const port = new ChannelPort(this.link, channel);
+    const view = new MessagePortRPCProtocol(port, this._processID, false, `${this._processID} page`);
+    this._viewProtocol = view;
+    port.onClose(() => {
+      if (this._viewProtocol === view) this._viewProtocol = undefined;
+    });
+    this._offerToView();
+  }
+
+  private _offerToView(): void {
+    const view = this._viewProtocol;
+    if (!view || view.closed) return;
+    this.initActionor(view);
+    const own = Object.keys(this._actionors);
+    if (this._exposeAPIGroup) view.sendExposedAPI(this._exposeAPIGroup, own);
+    for (const [peerId, protocol] of this._protocols) {
+      for (const [namespaceName, ids] of Object.entries(protocol.exposedAPIs) as Array<[NamespaceName, string[]]>) {
+        const passed = ids.filter((id) => !own.includes(id));
+        for (const id of passed) view.set(id, this._forwarder(peerId, id));
+        view.sendExposedAPI(namespaceName, passed);
+      }
+    }
+  }
+
+  private _forwarder(peerId: string, id: string): object {
+    const key = `${peerId}.${id}`;
+    let forwarder = this._forwarders.get(key);
+    if (!forwarder) {
+      forwarder = createForwardingActor(() => {
+        const protocol = this._protocols.get(peerId);
+        if (!protocol || protocol.closed) throw peerGoneError(peerId);
+        return protocol.getProxy(id);
+      });
+      this._forwarders.set(key, forwarder);
+    }
+    return forwarder;
+  }
+}

@@ -1,0 +1,156 @@
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { FrameLink } from "../../common/rpc/frames.js";
+import { tempFolder } from "../../test-support/temp-folder.js";
+import { PageServer } from "./page-server.js";
+
+interface Ctx {
+  cookie: string;
+  origin: string;
+  port: number;
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(port: number, target: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: "127.0.0.1", port, path: target, headers }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    request.on("error", reject);
+  });
+}
+
+/** Opens a WebSocket with the given headers; resolves with "open" or the status that refused it. */
+function connect(port: number, target: string, headers: Record<string, string>): Promise<number | "open"> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${target}`, { headers });
+    socket.on("open", () => {
+      socket.close();
+      resolve("open");
+    });
+    socket.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on("error", () => resolve(0));
+  });
+}
+
+let server: PageServer | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+/** A server over a folder with one page, and the session cookie that its window's address earns. */
+async function served() {
+  const root = tempFolder();
+  fs.writeFileSync(path.join(root, "index.html"), "<p>library</p>");
+  fs.mkdirSync(path.join(root, "app"));
+  fs.writeFileSync(path.join(root, "app", "main.js"), "export {};");
+  const outside = tempFolder();
+  fs.writeFileSync(path.join(outside, "secret.txt"), "secret");
+  fs.symlinkSync(path.join(outside, "secret.txt"), path.join(root, "linked.txt"));
+  server = new PageServer(root);
+  await server.start();
+  const address = new URL(server.windowAddress("quickpasteProcess", "index.html"));
+  const exchange = await get(server.port, `${address.pathname}${address.search}`);
+  const cookie = String(exchange.headers["set-cookie"]?.[0]).split(";")[0]!;
+  const ticket = address.searchParams.get("window")!;
+  return { server, port: server.port, address, exchange, cookie, ticket, host: `127.0.0.1:${server.port}` };
+}
+
+describe("the page server", () => {
+  it("exchanges the window's token for a cookie that scripts and other sites cannot use", async () => {
+    const { exchange, address } = await served();
+    expect(exchange.status).toBe(303);
+    expect(exchange.headers.location).toBe(`/index.html?window=${address.searchParams.get("window")}`);
+    expect(exchange.headers["set-cookie"]?.[0]).toMatch(/^quillary_session_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+  });
+
+  it("serves built pages with a content-security policy to a page that holds the cookie", async () => {
+    const { port, cookie } = await served();
+    const page = await get(port, "/index.html", { Cookie: cookie });
+    expect(page).toMatchObject({ status: 200, body: "<p>library</p>" });
+    expect(page.headers["content-security-policy"]).toContain("script-src 'self'");
+    expect(page.headers["content-security-policy"]).toContain(`connect-src 'self' ws://127.0.0.1:${port}`);
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    await expect(get(port, "/app/main.js", { Cookie: cookie })).resolves.toMatchObject({ status: 200 });
+    await expect(get(port, "/", { Cookie: cookie })).resolves.toMatchObject({ status: 200, body: "<p>library</p>" });
+  });
+
+  it.each([
+    ["no cookie", "/index.html", {}, 403],
+    ["a wrong token", "/index.html?token=guess", {}, 403],
+    ["a name that is not loopback (DNS rebinding)", "/index.html", { Host: "attacker.example:PORT" }, 421],
+    ["a loopback name with another port", "/index.html", { Host: "127.0.0.1:1" }, 421],
+    ["a path out of the folder", "/../secret.txt", {}, 404],
+    ["an encoded path out of the folder", "/%2e%2e/%2e%2e/etc/passwd", {}, 404],
+    ["a link out of the folder", "/linked.txt", {}, 404],
+    ["a missing file", "/nothing.html", {}, 404],
+  ])("refuses a request with %s", async (_case, target, headers: Record<string, string>, status) => {
+    const { port, cookie } = await served();
+    const withCookie: Record<string, string> = status === 403 ? {} : { Cookie: cookie };
+    const fixed = Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, value.replace("PORT", String(port))]));
+    const answer = await get(port, target, { ...withCookie, ...fixed });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain("secret");
+  });
+
+  it("admits a window's WebSocket under its window id, and a second one in place of the first", async () => {
+    const { server, port, cookie, ticket, host } = await served();
+    const links: Array<[string, FrameLink]> = [];
+    server.onConnection((windowId, link) => links.push([windowId, link]));
+    const headers = { Cookie: cookie, Origin: `http://${host}` };
+    const first = new WebSocket(`ws://${host}/rpc?window=${ticket}`, { headers });
+    await new Promise((resolve) => first.on("open", resolve));
+    const second = new WebSocket(`ws://${host}/rpc?window=${ticket}`, { headers });
+    await new Promise((resolve) => second.on("open", resolve));
+    await new Promise((resolve) => first.on("close", resolve));
+    expect(links.map(([windowId]) => windowId)).toEqual(["quickpasteProcess", "quickpasteProcess"]);
+    expect([links[0]![1].closed, links[1]![1].closed]).toEqual([true, false]);
+    second.close();
+    expect(await connect(port, `/rpc?window=${ticket}`, headers)).toBe("open");
+  });
+
+  it.each([
+    ["no cookie", (c: Ctx) => ({ Origin: c.origin })],
+    ["a foreign Origin", (c: Ctx) => ({ Cookie: c.cookie, Origin: "http://attacker.example" })],
+    ["another port's Origin", (c: Ctx) => ({ Cookie: c.cookie, Origin: "http://127.0.0.1:1" })],
+    ["no Origin", (c: Ctx) => ({ Cookie: c.cookie })],
+    ["a Host that is not loopback", (c: Ctx) => ({ Cookie: c.cookie, Origin: c.origin, Host: `attacker.example:${c.port}` })],
+    ["an unknown window", (c: Ctx) => ({ Cookie: c.cookie, Origin: c.origin }), "not-a-ticket"],
+  ])("refuses a WebSocket with %s", async (_case, headers: (c: Ctx) => Record<string, string>, ticket?: string) => {
+    const context = await served();
+    const ctx: Ctx = { ...context, origin: `http://${context.host}` };
+    const result = await connect(context.port, `/rpc?window=${ticket ?? context.ticket}`, headers(ctx));
+    expect(result).not.toBe("open");
+    expect(result).toBeGreaterThanOrEqual(400);
+  });
+
+  const outsideAddress = Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
+
+  it.skipIf(!outsideAddress)("does not answer on an address other than loopback", async () => {
+    const { port } = await served();
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = net.connect({ host: outsideAddress, port }, () => {
+        socket.destroy();
+        resolve("connected");
+      });
+      socket.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? "error"));
+    });
+    expect(outcome).toBe("ECONNREFUSED");
+  });
+});

@@ -1,0 +1,37 @@
+import type { FrameLink } from "../../common/rpc/frames.js";
+import { Process } from "../../common/rpc/process-ids.js";
+import { setMainProcessLink } from "../../common/rpc/process-link.js";
+import { QuickpasteRPCService } from "../../common/rpc/quickpaste-rpc-service.js";
+import { RendererRPCService } from "../../common/rpc/renderer-rpc-service.js";
+import { WebSocketFrameLink } from "../../common/rpc/websocket-link.js";
+import { setProcessKind } from "../../common/utils/process-kind.js";
+
+const RPC_PATH = "/rpc";
+
+/** The page's link to the main process: a WebSocket to the server that served it, naming the page's window. */
+export function openPageLink(location: Location = window.location): FrameLink {
+  const ticket = new URLSearchParams(location.search).get("window") ?? "";
+  const link = new WebSocketFrameLink(new WebSocket(`ws://${location.host}${RPC_PATH}?window=${encodeURIComponent(ticket)}`));
+  setMainProcessLink(link);
+  return link;
+}
+
+/**
+ * Connects the main window's page to its renderer host, which serves it `QYAPI` and passes on `QYMainAPI` and
+ * `QYExtAPI`; the page serves the given services to the host.
+ */
+export function startMainWindowPage(services: Record<string, object> = {}): RendererRPCService {
+  setProcessKind("renderer");
+  const rpc = new RendererRPCService(Process.renderer, "QYAPI", openPageLink());
+  rpc.setActionor(services);
+  rpc.initCommunication();
+  return rpc;
+}
+
+/** Connects the quick-paste window's page to every other process. */
+export function startQuickpastePage(): QuickpasteRPCService {
+  setProcessKind("renderer");
+  const rpc = new QuickpasteRPCService(openPageLink());
+  rpc.initCommunication();
+  return rpc;
+}
