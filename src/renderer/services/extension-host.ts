@@ -1,11 +1,8 @@
-import { namespace, type NamespaceName } from "../../common/rpc/namespaces.js";
+import { namespace } from "../../common/rpc/namespaces.js";
+import { Process } from "../../common/rpc/process-ids.js";
 
 /** How long the main window's services wait for the extension host before they go on without it. */
 const EXTENSION_HOST_WAIT_MS = 5000;
-
-interface NamespaceWaiter {
-  waitForAPI(processID: string, namespaceName: NamespaceName, timeout: number): Promise<boolean>;
-}
 
 export interface ExtensionManagement {
   callExtensionMethod(extensionId: string, methodName: string, ...args: unknown[]): Promise<unknown>;
@@ -13,8 +10,8 @@ export interface ExtensionManagement {
 
 /** Whether the extension host has announced its services, waiting a while for it; false when it never does. */
 export async function waitForExtensionHost(): Promise<boolean> {
-  const endpoints = (globalThis as { rendererRPCService?: NamespaceWaiter }).rendererRPCService;
-  return endpoints ? endpoints.waitForAPI("extensionProcess", "QYExtAPI", EXTENSION_HOST_WAIT_MS) : false;
+  const endpoints = globalThis.rendererRPCService;
+  return endpoints ? endpoints.waitForAPI(Process.extension, "QYExtAPI", EXTENSION_HOST_WAIT_MS) : false;
 }
 
 /** The extension host's extension manager; only to be called once `waitForExtensionHost` said it is there. */

@@ -238,13 +238,13 @@ describe.skipIf(process.platform !== "linux")("the main process's part", () => {
 
 describe("locating files through extensions", () => {
   let host: ExtensionHostStandIn;
-  beforeAll(() => {
-    host = startExtensionHostStandIn();
+  beforeAll(async () => {
+    host = await startExtensionHostStandIn();
   });
   afterAll(() => host.close());
 
   it("clears the papers' main files and gives what the extensions found", async () => {
-    host.serve(hooks);
+    host.serve({ hookService: hooks });
     await host.register("modify", "locateFile", "finder-locate");
     const papers = [paper({ title: "one", mainURL: "gone.pdf" }), paper({ title: "two", mainURL: "gone2.pdf" })];
     const located = await files.locateFileOnWeb(papers);

@@ -11,8 +11,8 @@ let log: ReturnType<typeof mainWindowLog>;
 
 const register = (kind: "modify" | "transform", point: string, hookKey: string) => host.register(kind, point, hookKey);
 
-beforeAll(() => {
-  host = startExtensionHostStandIn();
+beforeAll(async () => {
+  host = await startExtensionHostStandIn();
 });
 
 afterAll(() => host.close());
@@ -21,7 +21,7 @@ beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   hooks = new HookService(log.logService);
-  host.serve(hooks);
+  host.serve({ hookService: hooks });
 });
 
 afterEach(() => host.disposeAll());

@@ -1,8 +1,10 @@
-// A forked stand-in for the extension host: serves `extensionManagementService.callExtensionMethod` over the given
-// IPC channel and registers hooks on the parent's hook service when the parent asks it to.
-import { IpcChannelPort } from "../../../common/rpc/ipc-port.js";
-import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
+// A forked stand-in for the extension host: it joins the mesh through its own endpoint service, serves
+// `extensionManagementService.callExtensionMethod` with a few sample extension methods, and registers hooks on
+// the main window's hook service when asked to, as extensions do.
+import { ExtensionRPCService } from "../../../common/rpc/extension-rpc-service.js";
+import { Process } from "../../../common/rpc/process-ids.js";
 import type { Disposer } from "../../../common/utils/disposer.js";
+import { setProcessKind } from "../../../common/utils/process-kind.js";
 
 interface Paper {
   title: string;
@@ -35,29 +37,32 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
   },
 };
 
-const port = new IpcChannelPort(process, "extension");
-const endpoint = new MessagePortRPCProtocol(port, "extensionProcess", false, "rendererProcess");
-const hookService = endpoint.getProxy("hookService");
+setProcessKind("utility");
+const rpc = new ExtensionRPCService();
+rpc.initCommunication();
 const registrations = new Map<number, Disposer>();
 let lastHandle = 0;
 
-endpoint.set("extensionManagementService", {
-  async callExtensionMethod(extensionId: string, methodName: string, ...args: unknown[]) {
-    const method = methods[`${extensionId}-${methodName}`];
-    if (!method) throw new Error(`No method ${methodName} in extension ${extensionId}`);
-    return method(...args);
+rpc.setActionor({
+  extensionManagementService: {
+    async callExtensionMethod(extensionId: string, methodName: string, ...args: unknown[]) {
+      const method = methods[`${extensionId}-${methodName}`];
+      if (!method) throw new Error(`No method ${methodName} in extension ${extensionId}`);
+      return method(...args);
+    },
+  },
+  standIn: {
+    async register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): Promise<number> {
+      if (!(await rpc.waitForAPI(Process.renderer, "QYAPI", 5000))) throw new Error("Renderer process API is not exposed");
+      const hookService = globalThis.QYAPI!.hookService;
+      const disposer = (kind === "modify" ? hookService.hookModify : hookService.hookTransform)(point, extensionId, methodName) as Disposer;
+      lastHandle += 1;
+      registrations.set(lastHandle, disposer);
+      return lastHandle;
+    },
+    dispose(handle: number): void {
+      registrations.get(handle)?.();
+      registrations.delete(handle);
+    },
   },
 });
-endpoint.set("standIn", {
-  register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): number {
-    const disposer = (kind === "modify" ? hookService.hookModify : hookService.hookTransform)(point, extensionId, methodName) as Disposer;
-    lastHandle += 1;
-    registrations.set(lastHandle, disposer);
-    return lastHandle;
-  },
-  dispose(handle: number): void {
-    registrations.get(handle)?.();
-    registrations.delete(handle);
-  },
-});
-endpoint.sendExposedAPI("QYExtAPI");

@@ -1,19 +1,24 @@
-import { fork } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { IpcChannelPort } from "../../../common/rpc/ipc-port.js";
-import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
+import { createLinkPair } from "../../../common/rpc/memory-port.js";
+import { Process } from "../../../common/rpc/process-ids.js";
+import { RendererRPCService } from "../../../common/rpc/renderer-rpc-service.js";
+import { setProcessKind } from "../../../common/utils/process-kind.js";
+import { ChannelRelay } from "../../../main/rpc/channel-relay.js";
+import { forkHost } from "../../../main/processes/host-process.js";
 
 const standInScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "extension-host-stand-in.ts");
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const globals = globalThis as Record<string, unknown>;
 
 export type HookKind = "modify" | "transform";
 
+interface StandInControl {
+  register(kind: HookKind, point: string, extensionId: string, methodName: string): Promise<number>;
+  dispose(handle: number): Promise<void>;
+}
+
 export interface ExtensionHostStandIn {
-  endpoint: MessagePortRPCProtocol;
-  /** Serves the hook service to the stand-in, which registers its hooks there. */
-  serve(hookService: object): void;
+  /** Serves the services to the stand-in as the main window does (the hook service, where its hooks go). */
+  serve(services: Record<string, object>): void;
   /** Registers "<extension id>-<method name>" at the hook point, as an extension does; gives a handle. */
   register(kind: HookKind, point: string, hookKey: string): Promise<number>;
   dispose(handle: number): Promise<void>;
@@ -22,43 +27,51 @@ export interface ExtensionHostStandIn {
 }
 
 /**
- * Forks the stand-in extension host and links it to this process as the main window's endpoint for
- * "extensionProcess" would, with that endpoint service's wait for the host's namespace.
+ * Makes this process the main window's service host, with its real endpoint service, and forks the stand-in
+ * extension host; a channel relay plays the main process's broker between the two.
  */
-export function startExtensionHostStandIn(): ExtensionHostStandIn {
-  const child = fork(standInScript, [], { execArgv: ["--import", "tsx"], serialization: "advanced" });
-  const endpoint = new MessagePortRPCProtocol(new IpcChannelPort(child, "extension"), "rendererProcess", false, "extensionProcess");
-  globals.rendererRPCService = {
-    async waitForAPI(_processID: string, namespaceName: "QYExtAPI", timeout: number) {
-      for (let round = 0; round <= timeout / 100; round += 1) {
-        if ((endpoint.exposedAPIs[namespaceName]?.length ?? 0) > 0) return true;
-        await sleep(100);
-      }
-      return false;
+export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn> {
+  setProcessKind("renderer");
+  const [hostSide, brokerSide] = createLinkPair();
+  const relay = new ChannelRelay();
+  const rpc = new RendererRPCService(Process.renderer, "QYAPI", hostSide);
+  globalThis.rendererRPCService = rpc;
+  relay.attachMember(Process.renderer, brokerSide, { requestPort: () => {}, closed: () => {} });
+  rpc.initCommunication();
+
+  const host = forkHost(standInScript, Process.extension);
+  relay.attachMember(Process.extension, host.link, {
+    requestPort: () => {
+      const channel = relay.openChannel(Process.renderer, Process.extension);
+      relay.handOver(channel, Process.renderer, Process.extension);
+      relay.handOver(channel, Process.extension, Process.renderer);
     },
-  };
-  const control = endpoint.getProxy("standIn");
+    closed: () => {},
+  });
+  if (!(await rpc.waitForAPI(Process.extension, "QYExtAPI", 15000))) throw new Error("The stand-in extension host did not start");
+
+  const control = () => globalThis.QYExtAPI!.standIn as StandInControl;
   const handles = new Set<number>();
+  const dispose = async (handle: number) => {
+    handles.delete(handle);
+    await control().dispose(handle);
+  };
   return {
-    endpoint,
-    serve: (hookService) => endpoint.set("hookService", hookService),
+    serve: (services) => rpc.setActionor(services),
     async register(kind, point, hookKey) {
       const [extensionId, methodName] = hookKey.split("-") as [string, string];
-      const handle = (await control.register(kind, point, extensionId, methodName)) as number;
+      const handle = await control().register(kind, point, extensionId, methodName);
       handles.add(handle);
       return handle;
     },
-    async dispose(handle) {
-      handles.delete(handle);
-      await control.dispose(handle);
-    },
+    dispose,
     async disposeAll() {
-      for (const handle of [...handles]) await this.dispose(handle);
+      for (const handle of [...handles]) await dispose(handle);
     },
     close() {
-      endpoint.close();
-      child.kill();
-      delete globals.rendererRPCService;
+      host.kill();
+      hostSide.close();
+      delete globalThis.rendererRPCService;
       delete globalThis.QYExtAPI;
     },
   };
