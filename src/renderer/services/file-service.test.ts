@@ -9,6 +9,7 @@ import { FileSystemService } from "../../main/services/file-system-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
+import { PaperEntity } from "../models/index.js";
 import { FileService, type PaperFiles } from "./file-service.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
@@ -35,8 +36,8 @@ function write(file: string, text = "bytes"): string {
   return full;
 }
 
-function paper(fields: Partial<PaperFiles> = {}): PaperFiles {
-  return { title: "Deep: a (new) Test", authors: "", pubTime: "", publication: "", _id: ID, mainURL: "", supURLs: [], ...fields };
+function paper(fields: Partial<PaperFiles> = {}): PaperEntity {
+  return new PaperEntity({ title: "Deep: a (new) Test", _id: ID, ...fields });
 }
 
 const stored = (relative: string) => fs.existsSync(path.join(library, relative));
@@ -105,7 +106,7 @@ describe("move", () => {
   it("moves nothing for a paper without a main file", async () => {
     const slides = write(path.join(outside, "slides.pdf"));
     const record = paper({ supURLs: [slides] });
-    expect(await files.move(record)).toEqual(paper({ supURLs: [slides] }));
+    expect(await files.move(record)).toMatchObject({ mainURL: "", supURLs: [slides] });
     expect(fs.existsSync(library)).toBe(false);
   });
 
@@ -249,13 +250,16 @@ describe("locating files through extensions", () => {
     const papers = [paper({ title: "one", mainURL: "gone.pdf" }), paper({ title: "two", mainURL: "gone2.pdf" })];
     const located = await files.locateFileOnWeb(papers);
     expect(located.map((record) => record.mainURL)).toEqual(["https://example.org/one.pdf", "https://example.org/two.pdf"]);
+    expect(located.every((record) => record instanceof PaperEntity)).toBe(true);
     expect(papers.every((record) => record.mainURL === "")).toBe(true);
     expect(log.messages()).toContain("info [FileService] Locating files for 2 paper(s)...");
     await host.disposeAll();
   });
 
   it("gives the papers with their main files cleared when no extension locates files", async () => {
-    const located = await files.locateFileOnWeb([paper({ mainURL: "gone.pdf" })]);
-    expect(located).toEqual([paper()]);
+    const given = [paper({ mainURL: "gone.pdf" })];
+    const located = await files.locateFileOnWeb(given);
+    expect(located).toBe(given);
+    expect(located[0]!.mainURL).toBe("");
   });
 });

@@ -2,6 +2,7 @@ import { Cite } from "@citation-js/core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { PaperEntity } from "../models/index.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 
@@ -33,6 +34,16 @@ describe("modify hook points", () => {
     expect(hooks.hasHook("beforeScrapeEntry")).toBe("modify");
     const [papers] = await hooks.modifyHookPoint("beforeScrapeEntry", 5000, [{ title: "deep" }]);
     expect(papers).toEqual([{ title: "DEEP (checked)" }]);
+  });
+
+  it("give papers back as papers, with the hooks' field values and their own ids", async () => {
+    await register("modify", "afterScrapeEntry", "upper-title");
+    await register("modify", "afterScrapeEntry", "suffix-title");
+    const given = new PaperEntity({ title: "graph nets", authors: "A. Roe", supURLs: ["s.pdf"] }, true);
+    const [[paper]] = await hooks.modifyHookPoint("afterScrapeEntry", 5000, [given]);
+    expect(paper).toBeInstanceOf(PaperEntity);
+    expect(paper).toMatchObject({ title: "GRAPH NETS (checked)", authors: "A. Roe", supURLs: ["s.pdf"] });
+    expect(paper!._id.toString()).toBe(given._id.toString());
   });
 
   it("change an exported text", async () => {

@@ -4,6 +4,7 @@ import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { withTimeout } from "../../common/utils/with-timeout.js";
+import { PaperEntity } from "../models/index.js";
 import { extensionManagement, waitForExtensionHost } from "./extension-host.js";
 
 export const IHookService = createDecorator("hookService");
@@ -80,6 +81,10 @@ export class HookService {
    * arguments the hook was given. An answer of the wrong shape gives the pattern back.
    */
   recoverClass(pattern: unknown, result: unknown): unknown {
+    if (pattern instanceof PaperEntity) {
+      if (!isObject(result)) return this._shapeMismatch(pattern, result);
+      return new PaperEntity(result);
+    }
     if (pattern instanceof Cite) {
       const cite = new Cite();
       cite.data = isObject(result) && Array.isArray(result.data) ? (result.data as Cite["data"]) : [];

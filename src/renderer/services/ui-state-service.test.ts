@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { createPortPair } from "../../common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
+import { PaperEntity } from "../models/index.js";
 import { UIStateService, type UIState } from "./ui-state-service.js";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -30,7 +31,7 @@ describe("UIStateService state", () => {
   });
 
   it("resets the selections, overlays and command-bar text, keeping the sidebar choice and candidates", () => {
-    const candidates = new Map([["p1", [{ title: "A" }]]]);
+    const candidates = new Map([["p1", [new PaperEntity({ title: "A" }, true)]]]);
     service.setState({
       contentType: "feed",
       editViewShown: true,
@@ -124,12 +125,16 @@ describe("UIStateService seen from another process", () => {
     });
     await settle();
 
-    service.setState({ selectedIds: ["a"], commandBarText: "deep", "processingState.general": 1 });
-    service.setState({ metadataCandidates: new Map([["p", [{ title: "T" }]]]) });
+    const paper = new PaperEntity({ title: "Deep", authors: "A. Roe", supURLs: ["s.pdf"] }, true);
+    service.setState({ selectedIds: ["a"], selectedPaperEntities: [paper], commandBarText: "deep", "processingState.general": 1 });
+    service.setState({ metadataCandidates: new Map([["p", [paper]]]) });
     service.useState().editViewShown = true;
     service.resetStates();
     await settle();
 
-    expect(mirror).toEqual(service.getStates());
+    // records cross as plain data (dates as texts), as every remote value does
+    const plain = (state: UIState) => JSON.parse(JSON.stringify({ ...state, metadataCandidates: [...state.metadataCandidates] })) as unknown;
+    expect(plain(mirror)).toEqual(plain(service.getStates()));
+    expect(mirror.metadataCandidates.get("p")?.[0]).toMatchObject({ title: "Deep", authors: "A. Roe" });
   });
 });

@@ -1,5 +1,6 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
+import { PaperSmartFilter, type FeedEntity, type PaperEntity } from "../models/index.js";
 import { ProcessingState } from "./processing-state.js";
 
 export const IUIStateService = createDecorator("uiStateService");
@@ -21,16 +22,16 @@ export interface UIState extends Record<string, unknown> {
   entitiesReloaded: number;
   selectedIndex: number[];
   selectedIds: string[];
-  selectedPaperEntities: unknown[];
-  selectedFeedEntities: unknown[];
+  selectedPaperEntities: PaperEntity[];
+  selectedFeedEntities: FeedEntity[];
   selectedQuerySentenceIds: string[];
   selectedFeed: string;
   dragingIds: string[];
   showingCandidatesId: string;
-  metadataCandidates: Map<string, unknown[]>;
+  metadataCandidates: Map<string, PaperEntity[]>;
   querySentencesSidebar: string[];
   querySentenceCommandbar: string;
-  editingPaperSmartFilter: unknown;
+  editingPaperSmartFilter: PaperSmartFilter;
   commandBarText: string;
   commandBarSearchMode: CommandBarSearchMode;
   isDevMode: boolean;
@@ -63,7 +64,7 @@ function defaultUIState(): UIState {
     metadataCandidates: new Map(),
     querySentencesSidebar: [],
     querySentenceCommandbar: "",
-    editingPaperSmartFilter: { _id: "", _partition: "", name: "", filter: "", color: "blue", children: [] },
+    editingPaperSmartFilter: new PaperSmartFilter(),
     commandBarText: "",
     commandBarSearchMode: "general",
     isDevMode: false,
