@@ -190,7 +190,8 @@ describe.skipIf(process.platform !== "linux")("opening", () => {
     await files.open("https://example.org/a?b=1&c=2");
     await files.open("file://in/a b.pdf");
     await vi.waitFor(async () => expect(await opener.calls()).toHaveLength(2));
-    expect(await opener.calls()).toEqual([["https://example.org/a?b=1&c=2"], [file]]);
+    // the two starts run side by side; their records may come in either order
+    expect((await opener.calls()).sort()).toEqual([[file], ["https://example.org/a?b=1&c=2"]]);
   });
 
   it("starts the chosen PDF viewer with the file as its one argument", async () => {

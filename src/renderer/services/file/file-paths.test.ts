@@ -3,24 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test-support/temp-folder.js";
 import { isInsideFolder } from "../../../common/utils/inside-folder.js";
-import { constructFileURL, fileExists, getRelativePath, listAllFiles } from "./file-paths.js";
-
-describe("constructFileURL", () => {
-  it.each([
-    { url: "/lib/a.pdf", joined: true, withProtocol: true, root: "/lib2", expected: "file:///lib/a.pdf" },
-    { url: "file:///lib/a.pdf", joined: true, withProtocol: false, root: "/lib2", expected: "/lib/a.pdf" },
-    { url: "a/b.pdf", joined: true, withProtocol: true, root: "/lib", expected: "file:///lib/a/b.pdf" },
-    { url: "a/b.pdf", joined: false, withProtocol: true, root: "", expected: "file://a/b.pdf" },
-    { url: "file://a\\b.pdf", joined: false, withProtocol: false, root: "", expected: "a/b.pdf" },
-    { url: "../up.pdf", joined: true, withProtocol: false, root: "/lib/sub", expected: "/lib/up.pdf" },
-  ])("makes $url ($joined, $withProtocol) into $expected", ({ url, joined, withProtocol, root, expected }) => {
-    expect(constructFileURL(url, joined, withProtocol, root)).toBe(expected);
-  });
-
-  it("needs a root to join a relative path to", () => {
-    expect(() => constructFileURL("a.pdf", true)).toThrow("Root is required when 'joined' is true");
-  });
-});
+import { fileExists, getRelativePath, listAllFiles } from "./file-paths.js";
 
 describe("library paths", () => {
   it.each([

@@ -1,24 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 
-/**
- * A URL as a path or "file://" URL: `protocol` is removed once; a relative path is joined to `root` when
- * `joined` is set; with `withProtocol` the protocol is put in front. Backslashes become "/".
- */
-export function constructFileURL(url: string, joined: boolean, withProtocol = true, root = "", protocol = "file://"): string {
-  let text = url.replace(protocol, "");
-  if (!path.isAbsolute(text) && joined) {
-    if (!root) throw new Error("Root is required when 'joined' is true");
-    text = path.join(root, text);
-  }
-  if (withProtocol) {
-    if (!text.startsWith(protocol)) text = `${protocol}${text}`;
-  } else {
-    text = text.replace(protocol, "");
-  }
-  return text.replace(/\\/g, "/");
-}
-
 /** The path below the library folder, with "/" separators and no leading separator. */
 export function getRelativePath(absolutePath: string, libraryFolder: string): string {
   return path.relative(libraryFolder, absolutePath).replace(/\\/g, "/").replace(/^\/+/, "");

@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { FileBackend, FileOperation } from "./file-backend.js";
+import { constructFileURL } from "../../../common/utils/construct-file-url.js";
 import { isInsideFolder } from "../../../common/utils/inside-folder.js";
-import { constructFileURL, fileExists, getRelativePath } from "./file-paths.js";
+import type { FileBackend, FileOperation } from "./file-backend.js";
+import { fileExists, getRelativePath } from "./file-paths.js";
 
 async function lstatOrNull(filePath: string): Promise<fs.Stats | null> {
   try {
