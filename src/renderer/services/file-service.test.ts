@@ -9,6 +9,7 @@ import { FileSystemService } from "../../main/services/file-system-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
+import { startWebDavServer } from "../../test-support/webdav-server.js";
 import { PaperEntity } from "../models/index.js";
 import { FileService, type PaperFiles } from "./file-service.js";
 import { HookService } from "./hook-service.js";
@@ -71,11 +72,24 @@ describe("the backend", () => {
     await initializing;
   });
 
-  it("falls back to the local folder when WebDAV storage cannot be used", async () => {
-    files = build({ syncFileStorage: "webdav", webdavURL: "http://127.0.0.1:1/dav" });
+  it("mirrors to WebDAV with the keychain's password, and says when the server refuses it or none is stored", async () => {
+    const server = await startWebDavServer();
+    files = build({ syncFileStorage: "webdav", webdavURL: server.url, webdavUsername: server.username });
     await files.initialize();
-    expect(files.useState()).toMatchObject({ backend: "local", available: true, backendInitialized: true });
-    expect(log.messages()).toContain("error [FileService] Failed to init webdav backend");
+    expect(files.useState()).toMatchObject({ backend: "webdav", available: false, backendInitialized: true });
+    expect(server.requests).toEqual([]);
+
+    await preferences.setPassword("webdav", "wrong");
+    await files.initialize();
+    expect(files.useState()).toMatchObject({ backend: "webdav", available: false });
+    expect(log.messages()).toContain("error [FileService] WebDAV connection failed.");
+
+    await preferences.setPassword("webdav", server.password);
+    await files.initialize();
+    expect(files.useState()).toMatchObject({ backend: "webdav", available: true, backendInitializing: false });
+    write("in/a.pdf", "mirrored");
+    await expect.poll(() => server.read("/quillary/in/a.pdf")).toBe("mirrored");
+    await files.stopWatch();
   });
 
   it("refuses an unknown storage and says it is no longer being built", async () => {

@@ -283,6 +283,7 @@ export class FileService extends Eventable<FileServiceState> {
         webdavURL: this._preferenceService.get("webdavURL"),
         webdavUsername: this._preferenceService.get("webdavUsername"),
         webdavPassword: (await this._preferenceService.getPassword("webdav")) ?? "",
+        logService: this._logService,
       });
       const available = await backend.check();
       this.fire({ backend: "webdav", available, backendInitializing: false, backendInitialized: true });

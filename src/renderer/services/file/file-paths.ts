@@ -16,6 +16,15 @@ export async function fileExists(filePath: string): Promise<boolean> {
   }
 }
 
+/** What is at the path itself (a link is not followed), or null when nothing is there. */
+export async function lstatOrNull(filePath: string): Promise<fs.Stats | null> {
+  try {
+    return await fs.promises.lstat(filePath);
+  } catch {
+    return null;
+  }
+}
+
 /** Every file below the folder, depth first in listing order; nothing for a folder that does not exist. */
 export async function listAllFiles(folder: string): Promise<string[]> {
   let entries: fs.Dirent[];

@@ -3,15 +3,7 @@ import path from "node:path";
 import { constructFileURL } from "../../../common/utils/construct-file-url.js";
 import { isInsideFolder } from "../../../common/utils/inside-folder.js";
 import type { FileBackend, FileOperation } from "./file-backend.js";
-import { fileExists, getRelativePath } from "./file-paths.js";
-
-async function lstatOrNull(filePath: string): Promise<fs.Stats | null> {
-  try {
-    return await fs.promises.lstat(filePath);
-  } catch {
-    return null;
-  }
-}
+import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 
 /** Whether both paths name one file already: a link to the source, or another spelling on a case-blind disk. */
 async function sameFile(a: string, b: string): Promise<boolean> {
