@@ -1,6 +1,7 @@
 // A forked stand-in for the extension host: it joins the mesh through its own endpoint service, serves
 // `extensionManagementService.callExtensionMethod` with a few sample extension methods, and registers hooks on
-// the main window's hook service when asked to, as extensions do.
+// the main window's hook service, commands on its command service and items in its slots when asked to, as
+// extensions do.
 import { ExtensionRPCService } from "../../../common/rpc/extension-rpc-service.js";
 import { Process } from "../../../common/rpc/process-ids.js";
 import type { Disposer } from "../../../common/utils/disposer.js";
@@ -41,7 +42,19 @@ setProcessKind("utility");
 const rpc = new ExtensionRPCService();
 rpc.initCommunication();
 const registrations = new Map<number, Disposer>();
+const commandRuns = new Map<string, unknown[]>();
 let lastHandle = 0;
+
+async function mainWindow(): Promise<Record<string, Record<string, (...args: unknown[]) => unknown>>> {
+  if (!(await rpc.waitForAPI(Process.renderer, "QYAPI", 5000))) throw new Error("Renderer process API is not exposed");
+  return globalThis.QYAPI as never;
+}
+
+function keep(disposer: Disposer): number {
+  lastHandle += 1;
+  registrations.set(lastHandle, disposer);
+  return lastHandle;
+}
 
 rpc.setActionor({
   extensionManagementService: {
@@ -53,12 +66,26 @@ rpc.setActionor({
   },
   standIn: {
     async register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): Promise<number> {
-      if (!(await rpc.waitForAPI(Process.renderer, "QYAPI", 5000))) throw new Error("Renderer process API is not exposed");
-      const hookService = globalThis.QYAPI!.hookService;
-      const disposer = (kind === "modify" ? hookService.hookModify : hookService.hookTransform)(point, extensionId, methodName) as Disposer;
-      lastHandle += 1;
-      registrations.set(lastHandle, disposer);
-      return lastHandle;
+      const { hookService } = await mainWindow();
+      return keep((kind === "modify" ? hookService!.hookModify! : hookService!.hookTransform!)(point, extensionId, methodName) as Disposer);
+    },
+    /** Registers a command and listens to its event, keeping every run's arguments. */
+    async registerCommand(command: { id: string; event: string; description: string }): Promise<number> {
+      const { commandService } = await mainWindow();
+      const unregister = commandService!.registerExternel!(command) as Disposer;
+      const unlisten = commandService!.on!(command.event, ({ value }: { value: unknown }) => {
+        commandRuns.set(command.event, [...(commandRuns.get(command.event) ?? []), value]);
+      }) as Disposer;
+      return keep(() => {
+        unregister();
+        unlisten();
+      });
+    },
+    commandRuns(event: string): unknown[] {
+      return commandRuns.get(event) ?? [];
+    },
+    async updateSlot(slotId: string, patch: Record<string, unknown>): Promise<void> {
+      await (await mainWindow()).uiSlotService!.updateSlot!(slotId, patch);
     },
     dispose(handle: number): void {
       registrations.get(handle)?.();

@@ -11,8 +11,17 @@ const standInScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "e
 
 export type HookKind = "modify" | "transform";
 
+export interface ExternalCommandRegistration {
+  id: string;
+  event: string;
+  description: string;
+}
+
 interface StandInControl {
   register(kind: HookKind, point: string, extensionId: string, methodName: string): Promise<number>;
+  registerCommand(command: ExternalCommandRegistration): Promise<number>;
+  commandRuns(event: string): Promise<unknown[]>;
+  updateSlot(slotId: string, patch: Record<string, unknown>): Promise<void>;
   dispose(handle: number): Promise<void>;
 }
 
@@ -21,6 +30,12 @@ export interface ExtensionHostStandIn {
   serve(services: Record<string, object>): void;
   /** Registers "<extension id>-<method name>" at the hook point, as an extension does; gives a handle. */
   register(kind: HookKind, point: string, hookKey: string): Promise<number>;
+  /** Registers a command as an extension does, listening to its event; gives a handle. */
+  registerCommand(command: ExternalCommandRegistration): Promise<number>;
+  /** The arguments of each run of the command that the stand-in's listener received. */
+  commandRuns(event: string): Promise<unknown[]>;
+  /** Fills a slot of the main window, as an extension does. */
+  updateSlot(slotId: string, patch: Record<string, unknown>): Promise<void>;
   dispose(handle: number): Promise<void>;
   disposeAll(): Promise<void>;
   close(): void;
@@ -64,6 +79,13 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
       handles.add(handle);
       return handle;
     },
+    async registerCommand(command) {
+      const handle = await control().registerCommand(command);
+      handles.add(handle);
+      return handle;
+    },
+    commandRuns: (event) => control().commandRuns(event),
+    updateSlot: (slotId, patch) => control().updateSlot(slotId, patch),
     dispose,
     async disposeAll() {
       for (const handle of [...handles]) await dispose(handle);
