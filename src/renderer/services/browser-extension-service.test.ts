@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
+import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { BrowserExtensionService, type CategorizerLoader, type PaperStore, type WebContentScraper } from "./browser-extension-service.js";
+
+interface Client {
+  socket: WebSocket;
+  /** Every message received so far, parsed. */
+  received: Array<Record<string, unknown>>;
+  send(message: unknown): void;
+  /** The next message not yet taken. */
+  next(): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+let log: ReturnType<typeof mainWindowLog>;
+let link: BrowserExtensionService;
+let port: number;
+const clients: Client[] = [];
+
+/** Services that the messages of these tests never reach. */
+const unreached = new Proxy({}, { get: () => () => Promise.reject(new Error("not reached in these tests")) });
+
+function connect(headers: Record<string, string> = { Origin: "chrome-extension://abcdefghijklmnop" }): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { headers });
+    const received: Array<Record<string, unknown>> = [];
+    let taken = 0;
+    socket.on("message", (data) => received.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    const client: Client = {
+      socket,
+      received,
+      send: (message) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
+      next: async () => {
+        await expect.poll(() => received.length).toBeGreaterThan(taken);
+        return received[taken++]!;
+      },
+      close: () =>
+        new Promise((closed) => {
+          if (socket.readyState === WebSocket.CLOSED) return closed();
+          socket.once("close", () => closed());
+          socket.close();
+        }),
+    };
+    socket.once("open", () => {
+      clients.push(client);
+      resolve(client);
+    });
+    socket.once("unexpected-response", (_request, response) => reject(new Error(`refused with ${response.statusCode}`)));
+    socket.once("error", reject);
+  });
+}
+
+beforeEach(async () => {
+  setActiveStateRegistry(new StateRegistry());
+  log = mainWindowLog();
+  vi.stubEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
+  link = new BrowserExtensionService(unreached as WebContentScraper, unreached as PaperStore, unreached as CategorizerLoader, log.logService);
+  port = await link.listening;
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close();
+  await link.close();
+});
+
+describe("who may connect", () => {
+  it("accepts a browser extension's page and a local program without an origin", async () => {
+    await expect(connect({ Origin: "moz-extension://4b1e0d7c-1111-2222-3333-444455556666" })).resolves.toBeDefined();
+    await expect(connect({})).resolves.toBeDefined();
+  });
+
+  it.each([["http://example.org"], ["https://evil.example"], ["null"], ["file://"], ["chrome-extension://id/page.html?x=1"]])("refuses the origin %s", async (origin) => {
+    await expect(connect({ Origin: origin })).rejects.toThrow("refused with 401");
+  });
+
+  it("refuses a handshake addressed to another host name", async () => {
+    await expect(connect({ Host: "attacker.example:21992" })).rejects.toThrow("refused with 401");
+  });
+
+  it("listens on the loopback interface only", () => {
+    expect((link as unknown as { _server: { address(): { address: string } } })._server.address().address).toBe("127.0.0.1");
+  });
+});
+
+describe("versions and downloads", () => {
+  it("asks nothing of a browser extension that has not said its version or is too old, and warns about the old one", async () => {
+    const client = await connect();
+    expect(await link.askBrowserExtensionDownload("https://example.org/a.pdf")).toBeUndefined();
+    client.send({ type: "version", value: "1.0.2" });
+    await expect.poll(() => log.messages()).toContain("warn [BrowserExtensionService] Browser extension requires an update.");
+    expect(await link.askBrowserExtensionDownload("https://example.org/a.pdf")).toBeUndefined();
+    expect(client.received).toEqual([]);
+    expect(log.messages()).toContain("info [BrowserExtensionService] Ask browser extension 1.0.2 to download.: https://example.org/a.pdf");
+  });
+
+  it("reads versions part by part as numbers", async () => {
+    const client = await connect();
+    client.send({ type: "version", value: "1.0.10" });
+    await expect.poll(async () => {
+      void link.askBrowserExtensionDownload("https://example.org/b.pdf");
+      return client.received.length;
+    }).toBeGreaterThan(0);
+    expect(log.messages()).not.toContain("warn [BrowserExtensionService] Browser extension requires an update.");
+  });
+
+  it("settles each download with its own reply, whatever the order of the replies", async () => {
+    const client = await connect();
+    client.send({ type: "version", value: "1.0.3" });
+    await expect.poll(() => log.messages().length).toBeGreaterThanOrEqual(0);
+    await vi.waitFor(async () => expect((link as unknown as { _downloader?: unknown })._downloader).toBeDefined());
+    const first = link.askBrowserExtensionDownload("https://example.org/1.pdf");
+    const second = link.askBrowserExtensionDownload("https://example.org/2.pdf");
+    const [askedFirst, askedSecond] = [await client.next(), await client.next()];
+    expect(askedFirst).toMatchObject({ type: "download", value: "https://example.org/1.pdf" });
+    expect(askedSecond).toMatchObject({ type: "download", value: "https://example.org/2.pdf" });
+    expect(askedFirst.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(askedFirst.id).not.toBe(askedSecond.id);
+    client.send({ type: "reply", id: askedSecond.id, value: "/downloads/2.pdf" });
+    client.send({ type: "reply", id: askedFirst.id, value: "/downloads/1.pdf" });
+    client.send({ type: "reply", id: "1", value: "ignored" });
+    expect(await first).toBe("/downloads/1.pdf");
+    expect(await second).toBe("/downloads/2.pdf");
+  });
+
+  it("takes a download's reply only from the connection that was asked", async () => {
+    const browser = await connect();
+    browser.send({ type: "version", value: "2.0.0" });
+    await vi.waitFor(() => expect((link as unknown as { _downloader?: unknown })._downloader).toBeDefined());
+    const intruder = await connect({});
+    const download = link.askBrowserExtensionDownload("https://example.org/p.pdf");
+    const asked = await browser.next();
+    intruder.send({ type: "reply", id: asked.id, value: "/tmp/forged.pdf" });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    browser.send({ type: "reply", id: asked.id, value: "/downloads/p.pdf" });
+    expect(await download).toBe("/downloads/p.pdf");
+    expect(intruder.received).toEqual([]);
+  });
+
+  it("gives up on a download that is not answered in time, or whose connection closes", async () => {
+    link.downloadTimeoutMs = 200;
+    const client = await connect();
+    client.send({ type: "version", value: "1.1" });
+    await vi.waitFor(() => expect((link as unknown as { _downloader?: unknown })._downloader).toBeDefined());
+    expect(await link.askBrowserExtensionDownload("https://example.org/slow.pdf")).toBe("");
+    expect(log.messages()).toContain("error [BrowserExtensionService] Failed to ask browser extension to download.");
+
+    link.downloadTimeoutMs = 60_000;
+    const pending = link.askBrowserExtensionDownload("https://example.org/closed.pdf");
+    await client.next();
+    await client.next();
+    await client.close();
+    expect(await pending).toBe("");
+  });
+});
+
+describe("messages", () => {
+  it("ignores what is not JSON, types it does not know and replies to no download, and stays open", async () => {
+    const client = await connect();
+    client.send("{not json");
+    client.send({ type: "dance", id: "1" });
+    client.send({ type: "reply", id: "unknown", value: 1 });
+    client.send([1, 2]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(client.received).toEqual([]);
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});

@@ -1,0 +1,198 @@
+import { randomUUID } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import { WebSocket, WebSocketServer, type RawData } from "ws";
+import { createDecorator } from "../../common/injection/injection.js";
+import { errorcatching } from "../../common/log/errorcatching.js";
+import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { createError } from "../../common/rpc/create-error.js";
+import { LazyPromise } from "../../common/rpc/lazy-promise.js";
+import { PaperTag, type PaperEntity } from "../models/index.js";
+import { DOWNLOADING_VERSION, isVersionBelow } from "./browser-extension/extension-version.js";
+import { isAcceptedPeer } from "./browser-extension/link-peer.js";
+
+export const IBrowserExtensionService = createDecorator("browserExtensionService");
+const IScrapeService = createDecorator("scrapeService");
+const IPaperService = createDecorator("paperService");
+const ICategorizerService = createDecorator("categorizerService");
+
+/** What the link needs of the scrape pipeline, the paper service and the categorizer service. */
+export interface WebContentScraper {
+  scrape(sources: Array<{ type: string; value: unknown }>, scrapers?: string[]): Promise<PaperEntity[]>;
+}
+export interface PaperStore {
+  update(papers: PaperEntity[], updateCache?: boolean, isUpdate?: boolean): Promise<PaperEntity[] | undefined>;
+}
+export interface CategorizerLoader {
+  load(type: string, sortBy: string, sortOrder: string): Promise<unknown>;
+}
+
+/** The port of the link, fixed so that the browser extension finds it; a run of the tests may choose another. */
+export const BROWSER_EXTENSION_PORT = 21992;
+const PORT_VARIABLE = "QUILLARY_BROWSER_EXTENSION_PORT";
+const SCOPE = "BrowserExtensionService";
+const SUCCESSFUL = "successful";
+const NOTHING_IMPORTED = "no-avaliable-importer";
+
+interface Message {
+  type?: unknown;
+  id?: unknown;
+  value?: unknown;
+}
+
+/** One open connection with what the browser extension said on it and the downloads asked on it. */
+interface Peer {
+  socket: WebSocket;
+  version: string;
+  downloads: Map<string, LazyPromise<unknown>>;
+}
+
+function linkPort(): number {
+  const chosen = process.env[PORT_VARIABLE];
+  return chosen !== undefined && chosen !== "" ? Number(chosen) : BROWSER_EXTENSION_PORT;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The tags that the page content asks to give its papers: tag records, or names. */
+function requestedTags(content: unknown): PaperTag[] {
+  const tags = isRecord(content) && isRecord(content.options) ? content.options.tags : undefined;
+  if (!Array.isArray(tags)) return [];
+  return tags.map((tag) => (typeof tag === "string" ? new PaperTag({ name: tag }) : new PaperTag(isRecord(tag) ? tag : {})));
+}
+
+/**
+ * The link to the companion extension in the user's web browser: a WebSocket server on the loopback interface
+ * through which the browser sends pages to import, asks for the tags and folders, and takes download requests.
+ * Each answer goes back on the connection that asked, and only that connection can settle a download it was asked.
+ */
+export class BrowserExtensionService {
+  /** How long a download request waits for the browser extension's reply. */
+  downloadTimeoutMs = 120_000;
+  /** The port the link listens on, once it does; it fails when the port cannot be had. */
+  readonly listening: Promise<number>;
+  private readonly _server: WebSocketServer;
+  private readonly _peers = new Set<Peer>();
+  /** The connection that announced its version last: download requests go there. */
+  private _downloader: Peer | undefined;
+
+  constructor(
+    @IScrapeService private readonly _scrapeService: WebContentScraper,
+    @IPaperService private readonly _paperService: PaperStore,
+    @ICategorizerService private readonly _categorizerService: CategorizerLoader,
+    @ILogService private readonly _logService: LogService,
+  ) {
+    this._server = new WebSocketServer({
+      host: "127.0.0.1",
+      port: linkPort(),
+      verifyClient: ({ req }: { req: Parameters<typeof isAcceptedPeer>[0] }) => isAcceptedPeer(req),
+    });
+    this._server.on("connection", (socket) => this._connected(socket));
+    this.listening = new Promise<number>((resolve, reject) => {
+      this._server.once("listening", () => resolve((this._server.address() as AddressInfo).port));
+      this._server.once("error", reject);
+    });
+    // a port already taken (another instance, another program) leaves the window working without the link
+    this._server.on("error", (error) => this._logService.error("Failed to start the browser extension link.", createError(error), true, SCOPE));
+    this.listening.catch(() => {});
+  }
+
+  /** Asks the browser extension to download the URL and gives its reply; nothing when it cannot download. */
+  @errorcatching("Failed to ask browser extension to download.", true, SCOPE, "")
+  async askBrowserExtensionDownload(url: string): Promise<unknown> {
+    const peer = this._downloader;
+    const version = peer?.version ?? "";
+    this._logService.info(`Ask browser extension ${version} to download.`, url, false, SCOPE);
+    if (!peer || !version || isVersionBelow(version, DOWNLOADING_VERSION)) return undefined;
+    const id = randomUUID();
+    const reply = new LazyPromise<unknown>();
+    peer.downloads.set(id, reply);
+    const timer = setTimeout(() => reply.reject(new Error(`The browser extension did not answer the download of ${url} in time.`)), this.downloadTimeoutMs);
+    const settled = () => {
+      clearTimeout(timer);
+      peer.downloads.delete(id);
+    };
+    reply.then(settled, settled);
+    peer.socket.send(JSON.stringify({ id, type: "download", value: url }));
+    return reply;
+  }
+
+  /** Ends the link and every connection; what is pending fails. */
+  async close(): Promise<void> {
+    for (const peer of this._peers) peer.socket.terminate();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _connected(socket: WebSocket): void {
+    const peer: Peer = { socket, version: "", downloads: new Map() };
+    this._peers.add(peer);
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) void this._handle(peer, data);
+    });
+    socket.on("close", () => {
+      this._peers.delete(peer);
+      if (this._downloader === peer) this._downloader = undefined;
+      for (const pending of peer.downloads.values()) pending.reject(new Error("The browser extension closed its connection before the download ended."));
+    });
+    socket.on("error", (error) => this._logService.warn("Browser extension connection failed.", createError(error).message, false, SCOPE));
+  }
+
+  private async _handle(peer: Peer, data: RawData): Promise<void> {
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (!isRecord(message)) return;
+    const { type, id, value } = message as Message;
+    if (type === undefined) await this._import(peer, message);
+    else if (type === "import") await this._import(peer, value, id);
+    else if (type === "getCategorizers") await this._sendCategorizers(peer, value, id);
+    else if (type === "reply") this._settleDownload(peer, id, value);
+    else if (type === "version") this._announced(peer, value);
+  }
+
+  /** Scrapes the page and adds its papers; only papers really stored count as a successful import. */
+  private async _import(peer: Peer, content: unknown, id?: unknown): Promise<void> {
+    let stored: PaperEntity[] = [];
+    try {
+      const papers = await this._scrapeService.scrape([{ type: "webcontent", value: content }], []);
+      if (papers.length > 0) {
+        for (const paper of papers) paper.tags.push(...requestedTags(content));
+        stored = (await this._paperService.update(papers, true, false)) ?? [];
+      }
+    } catch (error) {
+      this._logService.error("Failed to import from the browser extension.", createError(error), true, SCOPE);
+    }
+    this._reply(peer, id, stored.length > 0 ? SUCCESSFUL : NOTHING_IMPORTED);
+  }
+
+  private async _sendCategorizers(peer: Peer, value: unknown, id: unknown): Promise<void> {
+    try {
+      const categorizers = await this._categorizerService.load(value === "tags" ? "PaperTag" : "PaperFolder", "count", "desc");
+      this._reply(peer, id, categorizers);
+    } catch (error) {
+      this._logService.error("Failed to send the categorizers to the browser extension.", createError(error), true, SCOPE);
+    }
+  }
+
+  private _settleDownload(peer: Peer, id: unknown, value: unknown): void {
+    if (typeof id !== "string") return;
+    peer.downloads.get(id)?.resolve(value);
+  }
+
+  private _announced(peer: Peer, value: unknown): void {
+    peer.version = String(value ?? "");
+    this._downloader = peer;
+    if (isVersionBelow(peer.version, DOWNLOADING_VERSION)) this._logService.warn("Browser extension requires an update.", "", true, SCOPE);
+  }
+
+  /** To a request with an id, the id and the value; to one without, the value alone as `response`. */
+  private _reply(peer: Peer, id: unknown, value: unknown): void {
+    if (peer.socket.readyState !== WebSocket.OPEN) return;
+    const reply = id === undefined ? { response: value } : { id, value };
+    peer.socket.send(JSON.stringify(reply));
+  }
+}
