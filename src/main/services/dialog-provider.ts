@@ -15,6 +15,10 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons: string[];
+  /** The button chosen by Enter; the first when not given. */
+  defaultId?: number;
+  /** The button that dismissing the box (Escape, closing its window) stands for; the last when not given. */
+  cancelId?: number;
 }
 
 export interface MessageBoxResult {
