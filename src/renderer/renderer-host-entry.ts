@@ -1,4 +1,9 @@
 // The main window's service host, forked by the main process.
-import { startRendererHost } from "./renderer-host.js";
+import { LogService } from "../common/log/log-service.js";
+import { PreferenceService } from "../common/preference/preference-service.js";
+import { startMainRenderer } from "./renderer-host.js";
 
-startRendererHost();
+await startMainRenderer({
+  logService: LogService,
+  preferenceService: PreferenceService,
+});

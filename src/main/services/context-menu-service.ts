@@ -103,7 +103,69 @@ export class ContextMenuService extends Eventable<ContextMenuServiceState> {
   }
 
   @errorcatching("Failed to show the contextmenu for papers.", false, "ContextMenu")
-  async showPaperDataMenu(allowEdit: boolean, categorizers: CategorizerEntry[] = []): Promise<void> {
+  showPaperDataMenu(allowEdit: boolean, categorizers: CategorizerEntry[] = []): void {
+    this._popup(this._paperMenu(allowEdit, categorizers));
+  }
+
+  @errorcatching("Failed to show the contextmenu for feeds.", false, "ContextMenu")
+  showFeedDataMenu(): void {
+    this._popup(this._feedMenu());
+  }
+
+  @errorcatching("Failed to show the contextmenu for sidebar.", false, "ContextMenu")
+  showSidebarMenu(data: string, type: string): void {
+    this._popup(this._sidebarMenu(data, type));
+  }
+
+  @errorcatching("Failed to show the contextmenu for supplementary files.", false, "ContextMenu")
+  showSupMenu(fileURL: string): void {
+    this._popup(this._supMenu(fileURL));
+  }
+
+  @errorcatching("Failed to show the contextmenu for thumbnails.", false, "ContextMenu")
+  showThumbnailMenu(fileURL: string): void {
+    this._popup(this._thumbnailMenu(fileURL));
+  }
+
+  @errorcatching("Failed to show the contextmenu for quickpaste linking.", false, "ContextMenu")
+  showQuickpasteLinkMenu(folders: Array<{ name: string }>): void {
+    this._popup(this._quickpasteLinkMenu(folders));
+  }
+
+  @errorcatching("Failed to register scraper extension.", false, "ContextMenu")
+  registerScraperExtension(extID: string, scrapers: Record<string, string>): void {
+    this._registedScraperExtensions.set(extID, { ...scrapers });
+  }
+
+  @errorcatching("Failed to unregister scraper extension.", false, "ContextMenu")
+  unregisterScraperExtension(extID: string): void {
+    this._registedScraperExtensions.delete(extID);
+  }
+
+  @errorcatching("Failed to register context menu from extensions.", false, "ContextMenu")
+  registerContextMenu(extID: string, items: Array<{ id: string; label: string }>): void {
+    this._extensionContextMenuItems.set(
+      extID,
+      items.map((item) => ({ id: item.id, label: item.label })),
+    );
+  }
+
+  @errorcatching("Failed to unregister context menu from extensions.", false, "ContextMenu")
+  unregisterContextMenu(extID: string): void {
+    this._extensionContextMenuItems.delete(extID);
+  }
+
+  private _shortcut(key: "shortcutOpen" | "shortcutScrape" | "shortcutEdit" | "shortcutFlag" | "shortcutDelete"): string | undefined {
+    return this._preferenceService.get(key) || undefined;
+  }
+
+  /** Pops the menu up without waiting for the choice, which arrives as an event. */
+  private _popup(menu: Menu): void {
+    void menuHost.popupInFocusedWindow(menu);
+  }
+
+  // The menus, built afresh for each pop-up from the registries as they stand.
+  _paperMenu(allowEdit: boolean, categorizers: CategorizerEntry[] = []): Menu {
     const t = (key: string) => this._locale.t(key);
     const removeItem = (entry: CategorizerEntry): MenuItemTemplate => ({
       label: entry.name,
@@ -154,13 +216,12 @@ export class ContextMenuService extends Eventable<ContextMenuServiceState> {
       }
     }
     if (extensionItems.length > 0) template.push(separator, ...extensionItems);
-    await this._popup(template);
+    return Menu.buildFromTemplate(template);
   }
 
-  @errorcatching("Failed to show the contextmenu for feeds.", false, "ContextMenu")
-  async showFeedDataMenu(): Promise<void> {
+  _feedMenu(): Menu {
     const t = (key: string) => this._locale.t(key);
-    await this._popup([
+    return Menu.buildFromTemplate([
       { label: t("menu.open"), accelerator: this._shortcut("shortcutOpen"), click: () => this.fire("dataContextMenuOpenClicked") },
       separator,
       { label: t("menu.addtolibrary"), click: () => this.fire("feedContextMenuAddToLibraryClicked") },
@@ -168,8 +229,7 @@ export class ContextMenuService extends Eventable<ContextMenuServiceState> {
     ]);
   }
 
-  @errorcatching("Failed to show the contextmenu for sidebar.", false, "ContextMenu")
-  async showSidebarMenu(data: string, type: string): Promise<void> {
+  _sidebarMenu(data: string, type: string): Menu {
     const t = (key: string) => this._locale.t(key);
     const template: MenuItemTemplate[] = SWATCHES.map(({ label, color, rgb }) => ({
       label,
@@ -182,65 +242,31 @@ export class ContextMenuService extends Eventable<ContextMenuServiceState> {
     } else if (EDITABLE_SIDEBAR_TYPES.has(type)) {
       template.push({ label: t("menu.edit"), click: () => this.fire({ sidebarContextMenuEditClicked: { data, type } }) });
     }
-    await this._popup(template);
+    return Menu.buildFromTemplate(template);
   }
 
-  @errorcatching("Failed to show the contextmenu for supplementary files.", false, "ContextMenu")
-  async showSupMenu(fileURL: string): Promise<void> {
+  _supMenu(fileURL: string): Menu {
     const t = (key: string) => this._locale.t(key);
-    await this._popup([
+    return Menu.buildFromTemplate([
       { label: t("menu.delete"), click: () => this.fire({ supContextMenuDeleteClicked: fileURL }) },
       { label: t("menu.edit"), click: () => this.fire({ supContextMenuRenameClicked: fileURL }) },
     ]);
   }
 
-  @errorcatching("Failed to show the contextmenu for thumbnails.", false, "ContextMenu")
-  async showThumbnailMenu(fileURL: string): Promise<void> {
+  _thumbnailMenu(fileURL: string): Menu {
     const t = (key: string) => this._locale.t(key);
-    await this._popup([
+    return Menu.buildFromTemplate([
       { label: t("menu.replace"), click: () => this.fire({ thumbnailContextMenuReplaceClicked: fileURL }) },
       { label: t("menu.refresh"), click: () => this.fire("thumbnailContextMenuRefreshClicked") },
     ]);
   }
 
-  @errorcatching("Failed to show the contextmenu for quickpaste linking.", false, "ContextMenu")
-  async showQuickpasteLinkMenu(folders: Array<{ name: string }>): Promise<void> {
-    await this._popup([
+  _quickpasteLinkMenu(folders: Array<{ name: string }>): Menu {
+    return Menu.buildFromTemplate([
       { label: "Create New", click: () => this.fire({ linkToFolderClicked: `Folder_${Date.now()}` }) },
       separator,
       ...folders.map((folder) => ({ label: folder.name, click: () => this.fire({ linkToFolderClicked: folder.name }) })),
     ]);
   }
 
-  @errorcatching("Failed to register scraper extension.", false, "ContextMenu")
-  registerScraperExtension(extID: string, scrapers: Record<string, string>): void {
-    this._registedScraperExtensions.set(extID, { ...scrapers });
-  }
-
-  @errorcatching("Failed to unregister scraper extension.", false, "ContextMenu")
-  unregisterScraperExtension(extID: string): void {
-    this._registedScraperExtensions.delete(extID);
-  }
-
-  @errorcatching("Failed to register context menu from extensions.", false, "ContextMenu")
-  registerContextMenu(extID: string, items: Array<{ id: string; label: string }>): void {
-    this._extensionContextMenuItems.set(
-      extID,
-      items.map((item) => ({ id: item.id, label: item.label })),
-    );
-  }
-
-  @errorcatching("Failed to unregister context menu from extensions.", false, "ContextMenu")
-  unregisterContextMenu(extID: string): void {
-    this._extensionContextMenuItems.delete(extID);
-  }
-
-  private _shortcut(key: "shortcutOpen" | "shortcutScrape" | "shortcutEdit" | "shortcutFlag" | "shortcutDelete"): string | undefined {
-    return this._preferenceService.get(key) || undefined;
-  }
-
-  /** Pops the menu up without waiting for the choice, which arrives as an event. */
-  private async _popup(template: MenuItemTemplate[]): Promise<void> {
-    void menuHost.popupInFocusedWindow(Menu.buildFromTemplate(template));
-  }
 }

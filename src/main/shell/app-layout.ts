@@ -14,7 +14,7 @@ export function mainScriptFolder(): string {
 
 /** The built pages, served to the windows. */
 export function pagesFolder(): string {
-  return process.env.QUILLARY_PAGES ? path.resolve(process.env.QUILLARY_PAGES) : distFolder;
+  return process.env.QUILLARY_PAGES ? path.resolve(process.env.QUILLARY_PAGES) : path.join(distFolder, "pages");
 }
 
 export function rendererHostScript(): string {
@@ -23,4 +23,10 @@ export function rendererHostScript(): string {
 
 export function extensionHostScript(): string {
   return built ? path.join(mainFolder, "extension-entry.js") : path.join(sourceRoot, "extension", "extension-entry.ts");
+}
+
+/** The command that starts the application, as the desktop should run it. */
+export function launchCommand(): string[] {
+  const launcher = built ? path.resolve(mainFolder, "..", "bin", "quillary.js") : path.resolve(sourceRoot, "..", "bin", "quillary.js");
+  return [process.execPath, launcher];
 }

@@ -1,0 +1,76 @@
+import { PAGE_RECEIVER, PAGE_SENDER, type PageToShell, type ShellToPage } from "../../common/shell/shell-messages.js";
+
+type Listener<T extends ShellToPage["type"]> = (message: Extract<ShellToPage, { type: T }>) => void;
+
+declare global {
+  interface Window {
+    [PAGE_SENDER]?: (payload: string) => void;
+    [PAGE_RECEIVER]?: (payload: string) => void;
+  }
+}
+
+/**
+ * The page's private line to the main process, beside the process mesh: the main process calls the page through
+ * the DevTools protocol and the page answers through a binding that only the main process installs, so no other
+ * page, process or extension can speak on it. Opened in an ordinary browser, the page has no such line.
+ */
+export class ShellLink {
+  private readonly listeners = new Map<string, Set<(message: ShellToPage) => void>>();
+
+  constructor(private readonly scope: Window = window) {
+    scope[PAGE_RECEIVER] = (payload: string) => {
+      let message: ShellToPage;
+      try {
+        message = JSON.parse(payload) as ShellToPage;
+      } catch {
+        return;
+      }
+      for (const listener of [...(this.listeners.get(message.type) ?? [])]) listener(message);
+    };
+  }
+
+  /** Whether the page runs in one of the application's windows. */
+  get connected(): boolean {
+    return typeof this.scope[PAGE_SENDER] === "function";
+  }
+
+  send(message: PageToShell): void {
+    this.scope[PAGE_SENDER]?.(JSON.stringify(message));
+  }
+
+  on<T extends ShellToPage["type"]>(type: T, listener: Listener<T>): () => void {
+    let table = this.listeners.get(type);
+    if (!table) {
+      table = new Set();
+      this.listeners.set(type, table);
+    }
+    table.add(listener as (message: ShellToPage) => void);
+    return () => table.delete(listener as (message: ShellToPage) => void);
+  }
+}
+
+const MOVE_CHECK_MS = 1000;
+const RESIZE_SETTLE_MS = 100;
+
+/** Tells the main process what happens to the window: focus, blur, resizes, moves, and being shown again. */
+export function reportWindowEvents(link: ShellLink, scope: Window = window): void {
+  scope.addEventListener("focus", () => link.send({ type: "window-event", name: "focus" }));
+  scope.addEventListener("blur", () => link.send({ type: "window-event", name: "blur" }));
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  scope.addEventListener("resize", () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => link.send({ type: "window-event", name: "resize" }), RESIZE_SETTLE_MS);
+  });
+  scope.document.addEventListener("visibilitychange", () => {
+    if (scope.document.visibilityState === "visible") link.send({ type: "window-event", name: "show" });
+  });
+  // browsers tell no page that its window moved
+  let position = [scope.screenX, scope.screenY];
+  setInterval(() => {
+    if (scope.screenX === position[0] && scope.screenY === position[1]) return;
+    position = [scope.screenX, scope.screenY];
+    link.send({ type: "window-event", name: "move" });
+  }, MOVE_CHECK_MS);
+  link.send({ type: "ready" });
+  if (scope.document.hasFocus()) link.send({ type: "window-event", name: "focus" });
+}
