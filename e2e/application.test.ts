@@ -104,9 +104,8 @@ describe("the application", () => {
     fs.mkdirSync(path.join(app.library, "sub"));
     await page.evaluate(`globalThis.picked = QYMainAPI.fileSystemService.showFilePicker(["multiSelections"]); undefined`);
     await page.waitFor("the picker", "document.querySelector('[data-testid=file-picker]')");
-    await page.evaluate(
-      `(() => { const input = document.querySelector('[data-testid=picker-path]'); input.value = ${JSON.stringify(app.library)}; input.dispatchEvent(new Event('input')); input.form.requestSubmit(); })()`,
-    );
+    const library = await page.waitFor<string>("the picker's places", `[...document.querySelectorAll('.q-picker-places button')].findIndex((e) => e.textContent === 'Library') + 1 || undefined`);
+    await page.click(`.q-picker-places li:nth-child(${library}) button`);
     await page.waitFor("the library's files", `document.querySelector('[data-entry="b.pdf"]')`);
     expect(await page.evaluate(`[...document.querySelectorAll('[data-entry]')].map((e) => e.dataset.entry)`)).toEqual(["sub", "a.pdf", "b.pdf", "notes.txt"]);
     await page.click('[data-entry="a.pdf"]');
