@@ -53,7 +53,7 @@ export interface WindowDescription {
   [option: string]: unknown;
 }
 
-export type WindowEventHandlers = Partial<Record<WindowEventName, (window: AppWindow) => void>>;
+export type WindowEventHandlers = Partial<Record<WindowEventName, (window: AppWindow) => void | Promise<void>>>;
 
 const WINDOW_EVENTS: WindowEventName[] = ["ready-to-show", "blur", "focus", "close", "show", "unmaximize", "maximize", "move", "resize"];
 const QUICKPASTE_SIZE = { width: 600, height: 76 };
@@ -76,6 +76,8 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
   private theme: ColorScheme;
   private pagesLinked = false;
   private lastFocused: string | undefined;
+  /** Windows announced as gone since their page last connected, so that their page's end is not announced again. */
+  private readonly announced = new Set<string>();
 
   constructor(
     @IPreferenceService private readonly preferenceService: PreferenceService,
@@ -109,6 +111,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       await platform.openInDefaultBrowser(address);
       return;
     }
+    this.announced.delete(windowId);
     const target = await browser.openWindow(address);
     const window = new AppWindow(target, {
       minWidth: options.minWidth,
@@ -123,7 +126,9 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       window.on(name, () => {
         if (name === "focus") this.lastFocused = windowId;
         this.fire({ [windowId]: name } as Partial<WindowProcessManagementState>);
-        eventsHandlers?.[name]?.(window);
+        const handled = eventsHandlers?.[name]?.(window);
+        // a window that has gone meanwhile cannot be acted on any more
+        if (handled instanceof Promise) handled.catch((error: unknown) => window.isDestroyed() || console.error(`The ${name} handling of ${windowId} failed:`, error));
       });
     }
     window.on("closed", () => this.windowGone(windowId, window));
@@ -153,7 +158,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     await this.create(
       Process.renderer,
       { entry: "app/index", title: "Quillary", width: size.width, height: size.height, minWidth: 600, minHeight: 400, show: true },
-      { close: (window) => void this.closeMainWindow(window) },
+      { close: (window) => this.closeMainWindow(window) },
     );
   }
 
@@ -171,9 +176,9 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
         show: false,
       },
       {
-        blur: (window) => void window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height).then(() => window.hide()),
-        focus: (window) => void window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height),
-        show: (window) => void window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height),
+        blur: (window) => window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height).then(() => window.hide()),
+        focus: (window) => window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height),
+        show: (window) => window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height),
       },
     );
   }
@@ -406,7 +411,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
         void window.target.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
         return;
       }
-      void window.target.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => undefined);
+      void window.target.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
       if (/^https?:/.test(request.url)) void openExternal(request.url).catch(() => undefined);
     });
     await window.target.send("Fetch.enable", { patterns });
@@ -423,9 +428,13 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
           const { relay } = processWiring();
           if (windowId === Process.renderer) relay.attachView(Process.renderer, link);
           else {
+            this.announced.delete(windowId);
             relay.attachMember(windowId, link, {
               requestPort: () => this.fire({ requestPort: windowId }),
-              closed: () => this.fire({ destroyed: windowId }),
+              // a page that reloads ends its old link: the window lives on, but its peers must wire it anew
+              closed: () => {
+                if (!this.announced.has(windowId)) this.fire({ destroyed: windowId });
+              },
             });
           }
         });
@@ -488,6 +497,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
         .then((server) => server.forgetWindow(windowId));
       return;
     }
+    this.announced.add(windowId);
     void windowPlatform()
       .pageServer()
       .then((server) => server.forgetWindow(windowId));

@@ -15,6 +15,8 @@ export interface WindowPlatformOptions {
   executable?: string | null;
   /** The built pages. */
   pages?: string;
+  /** The browser's profile; by default a folder of the user-data folder. */
+  profileFolder?: string;
 }
 
 /** Windows 7 draws app windows wrongly with the graphics card; its release text begins "6.1". */
@@ -32,8 +34,10 @@ export class WindowPlatform {
   readonly headless: boolean;
   readonly executable: string | undefined;
   readonly pages: string;
+  private readonly profileFolder: string | undefined;
 
   constructor(options: WindowPlatformOptions = {}) {
+    this.profileFolder = options.profileFolder;
     this.headless = options.headless ?? process.env.QUILLARY_HEADLESS === "1";
     this.executable = options.executable === null ? undefined : (options.executable ?? findBrowser());
     this.pages = options.pages ?? pagesFolder();
@@ -55,7 +59,7 @@ export class WindowPlatform {
       if (!this.executable) return undefined;
       const browser = await ChromiumBrowser.launch({
         executable: this.executable,
-        profileFolder: path.join(userDataFolder(), "browser-profile"),
+        profileFolder: this.profileFolder ?? path.join(userDataFolder(), "browser-profile"),
         headless: this.headless,
         extraArgs: [...(needsSoftwareDrawing() ? ["--disable-gpu"] : []), "--enable-features=CSSColorSchemeUARendering"],
       });

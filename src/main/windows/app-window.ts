@@ -134,6 +134,10 @@ export class AppWindow {
 
   async setBounds(bounds: Partial<Bounds>): Promise<void> {
     const clamped = this.clamp(bounds);
+    const current = await this.refreshBounds();
+    // setting the bounds a window has already is no change, and some window systems answer it with focus changes
+    const same = (Object.keys(clamped) as Array<keyof Bounds>).every((key) => clamped[key] === toBounds(current)[key]);
+    if (same && current.windowState === "normal") return;
     await this.target.setBounds({
       ...(clamped.x === undefined ? {} : { left: clamped.x }),
       ...(clamped.y === undefined ? {} : { top: clamped.y }),
@@ -170,6 +174,7 @@ export class AppWindow {
   }
 
   async minimize(): Promise<void> {
+    if (this.state === "minimized") return;
     await this.target.setBounds({ windowState: "minimized" });
     await this.refreshBounds();
   }
