@@ -7,10 +7,16 @@ import { namedError } from "./create-error.js";
  */
 const TAG_KEY = /^_+dataType$/;
 
+// Values made by extensions come from other realms (their own sandboxes), so types are told by their tags and
+// prototype shape rather than by `instanceof`.
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+function isMap(value: object): value is Map<unknown, unknown> {
+  return Object.prototype.toString.call(value) === "[object Map]";
 }
 
 function isErrorLike(value: object): value is Error {
@@ -25,7 +31,7 @@ function renameTagKeys(record: Record<string, unknown>, rename: (key: string) =>
 
 function replacer(_key: string, value: unknown): unknown {
   if (typeof value !== "object" || value === null) return value;
-  if (value instanceof Map) return { _dataType: "Map", value: [...value.entries()] };
+  if (isMap(value)) return { _dataType: "Map", value: [...value.entries()] };
   if (isErrorLike(value)) {
     return { _dataType: "Error", value: { name: value.name ?? "", message: value.message ?? "", stack: value.stack ?? "" } };
   }
@@ -66,10 +72,9 @@ function needsTagging(value: object, depth: number): boolean {
     }
     return false;
   }
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) {
+  if (!isPlainRecord(value)) {
     if (value instanceof Date) return false;
-    if (value instanceof Map || isErrorLike(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
+    if (isMap(value) || isErrorLike(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
   }
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {

@@ -1,0 +1,116 @@
+import type { CollectionChanges } from "./changes.js";
+import { Collection } from "./collection.js";
+import { QueryError } from "./errors.js";
+import { withIndexAccess } from "./indexed-proxy.js";
+import { compileQuery, type CompiledQuery, type QueryPart, type SortOrder } from "./query/compiler.js";
+import { parseQuery } from "./query/parser.js";
+import type { Store, Watched } from "./store.js";
+import type { Table } from "./table.js";
+
+export type { CollectionChanges } from "./changes.js";
+export type ResultsListener<T> = (results: Results<T>, changes: CollectionChanges) => void;
+
+/** How a result gives its members: as managed records, or (for the old side of a migration) as plain copies. */
+export type Materialise = (table: Table, rid: number) => unknown;
+
+/**
+ * The records of one type that match a query, in order. It reads the database when it is used, so it always
+ * reflects the last commit (and the writes of a running transaction). The order is the sort (texts ignoring
+ * case), then insertion; `DISTINCT` keeps the first record of each value; `LIMIT` applies last.
+ */
+export class Results<T = unknown> extends Collection<T> implements Watched {
+  [index: number]: T;
+
+  private compiled: CompiledQuery | undefined;
+  private cachedIds: readonly number[] = [];
+  private cachedAt = -1;
+
+  private constructor(
+    private readonly store: Store,
+    readonly table: Table,
+    private readonly parts: QueryPart[],
+    private readonly sort: SortOrder | undefined,
+    private readonly materialise: Materialise,
+  ) {
+    super();
+  }
+
+  static create<T>(store: Store, table: Table, materialise: Materialise, parts: QueryPart[] = [], sort?: SortOrder): Results<T> {
+    const results = new Results<T>(store, table, parts, sort, materialise);
+    // compiling at once reports a bad query where it is written, not where the result is first read
+    results.plan();
+    return withIndexAccess(results);
+  }
+
+  /** A narrower result: this one's conditions AND the query's. */
+  filtered(query: string, ...args: unknown[]): Results<T> {
+    const part = { text: query, parsed: parseQuery(query), args };
+    return Results.create(this.store, this.table, this.materialise, [...this.parts, part], this.sort);
+  }
+
+  /** The same records in another order: by one key (`reverse` for descending) or by several `[key, reverse]`. */
+  sorted(key: string | Array<string | [string, boolean]>, reverse = false): Results<T> {
+    const keys = (Array.isArray(key) ? key : [[key, reverse] as [string, boolean]]).map((entry) =>
+      typeof entry === "string" ? { path: entry.split("."), ascending: true } : { path: entry[0].split("."), ascending: !entry[1] },
+    );
+    const text = keys.map((entry) => entry.path.join(".")).join(", ");
+    return Results.create(this.store, this.table, this.materialise, this.parts, { keys, text });
+  }
+
+  get length(): number {
+    return this.ids().length;
+  }
+
+  at(index: number): T | undefined {
+    const ids = this.ids();
+    const position = index < 0 ? ids.length + index : index;
+    if (position < 0 || position >= ids.length) return undefined;
+    this.table.prefetch(ids, position);
+    return this.materialise(this.table, ids[position]!) as T;
+  }
+
+  protected members(): T[] {
+    const ids = this.ids();
+    return ids.map((rid, index) => {
+      this.table.prefetch(ids, index);
+      return this.materialise(this.table, rid) as T;
+    });
+  }
+
+  /** Calls back after each commit that changed the result; gives the function that stops it. */
+  addListener(callback: ResultsListener<T>): () => void {
+    return this.store.subscribe(this, (changes) => callback(this, changes));
+  }
+
+  removeAllListeners(): void {
+    this.store.unsubscribe(this);
+  }
+
+  dependencies(): Table[] {
+    return [...this.plan().tables];
+  }
+
+  ids(): readonly number[] {
+    this.store.requireOpen();
+    const plan = this.plan();
+    let stamp = 0;
+    for (const table of plan.tables) stamp = Math.max(stamp, table.version);
+    if (stamp !== this.cachedAt || this.cachedAt < 0) {
+      this.cachedIds = this.store.prepare(plan.sql).pluck().all(plan.params) as number[];
+      this.cachedAt = stamp;
+    }
+    return this.cachedIds;
+  }
+
+  private plan(): CompiledQuery {
+    if (!this.compiled) {
+      try {
+        this.compiled = compileQuery(this.store, this.table, this.parts, this.sort);
+      } catch (error) {
+        if (error instanceof QueryError || !this.sort) throw error;
+        throw new QueryError(this.sort.text, 1, error instanceof Error ? error.message : String(error));
+      }
+    }
+    return this.compiled;
+  }
+}

@@ -1,0 +1,38 @@
+import { Eventable } from "../../common/eventable/eventable.js";
+import { createDecorator } from "../../common/injection/injection.js";
+import { errorcatching } from "../../common/log/errorcatching.js";
+import { IDatabaseCore, type DatabaseCore } from "./database-core.js";
+
+export const IDatabaseService = createDecorator("databaseService");
+
+export interface DatabaseServiceState extends Record<string, unknown> {
+  dbInitializing: number | boolean;
+  dbInitialized: number | boolean;
+}
+
+/** The door through which screens and other processes open the library database and manage its sync. */
+export class DatabaseService extends Eventable<DatabaseServiceState> {
+  constructor(@IDatabaseCore private readonly _databaseCore: DatabaseCore) {
+    super("databaseService", { dbInitializing: 0, dbInitialized: 0 });
+    this._databaseCore.on(["dbInitializing", "dbInitialized"], ({ key, value }) => this.fire({ [key]: value }));
+  }
+
+  @errorcatching("Failed to initialize the database.", true, "DatabaseService")
+  async initialize(reinit = true): Promise<void> {
+    await this._databaseCore.initRealm(reinit);
+  }
+
+  @errorcatching("Failed to pause the synchronization.", true, "DatabaseService")
+  async pauseSync(): Promise<void> {
+    this._databaseCore.pauseSync();
+  }
+
+  @errorcatching("Failed to resume the synchronization.", true, "DatabaseService")
+  async resumeSync(): Promise<void> {
+    this._databaseCore.resumeSync();
+  }
+
+  async deleteSyncCache(): Promise<void> {
+    this._databaseCore.deleteSyncCache();
+  }
+}
