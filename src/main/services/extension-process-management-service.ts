@@ -32,6 +32,8 @@ export class ExtensionProcessManagementService extends Eventable<ExtensionProces
   private _closing = false;
   private _restartDelay = RESTART_DELAY_MS;
   private _restartTimer: NodeJS.Timeout | undefined;
+  /** Hosts whose end has been announced, so that each end is announced once. */
+  private readonly _announced = new WeakSet<HostProcess>();
 
   constructor() {
     super("extensionProcessManagementService", { requestPort: "", destroyed: "" });
@@ -46,7 +48,7 @@ export class ExtensionProcessManagementService extends Eventable<ExtensionProces
     this.extensionProcesses.set(Process.extension, host);
     processWiring().relay.attachMember(Process.extension, host.link, {
       requestPort: () => this.fire({ requestPort: Process.extension }),
-      closed: () => this.fire({ destroyed: Process.extension }),
+      closed: () => this._announceEnd(host),
     });
     void host.exited.then(() => {
       if (this._closing || this.extensionProcesses.get(Process.extension) !== host) return;
@@ -65,10 +67,16 @@ export class ExtensionProcessManagementService extends Eventable<ExtensionProces
   async close(): Promise<void> {
     this._closing = true;
     clearTimeout(this._restartTimer);
-    for (const [processId, host] of this.extensionProcesses) {
+    for (const host of this.extensionProcesses.values()) {
       host.kill();
       await host.exited;
-      this.fire({ destroyed: processId });
+      this._announceEnd(host);
     }
+  }
+
+  private _announceEnd(host: HostProcess): void {
+    if (this._announced.has(host)) return;
+    this._announced.add(host);
+    this.fire({ destroyed: host.processId });
   }
 }
