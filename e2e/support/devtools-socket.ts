@@ -1,4 +1,5 @@
 import WebSocket from "ws";
+import { ListenerTable } from "../../src/common/utils/listener-table.js";
 
 type Listener = (params: Record<string, unknown>, sessionId?: string) => void;
 
@@ -6,7 +7,7 @@ type Listener = (params: Record<string, unknown>, sessionId?: string) => void;
 export class DevtoolsSocket {
   private lastId = 0;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new ListenerTable<string, Listener>();
 
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data) => {
@@ -17,7 +18,7 @@ export class DevtoolsSocket {
         if (message.error) pending?.reject(new Error(message.error.message));
         else pending?.resolve(message.result);
       } else if (message.method) {
-        for (const listener of this.listeners.get(message.method) ?? []) listener(message.params ?? {}, message.sessionId);
+        for (const listener of this.listeners.of(message.method)) listener(message.params ?? {}, message.sessionId);
       }
     });
     socket.on("close", () => {
@@ -44,13 +45,7 @@ export class DevtoolsSocket {
   }
 
   on(method: string, listener: Listener): () => void {
-    let table = this.listeners.get(method);
-    if (!table) {
-      table = new Set();
-      this.listeners.set(method, table);
-    }
-    table.add(listener);
-    return () => table.delete(listener);
+    return this.listeners.add(method, listener);
   }
 
   close(): void {

@@ -8,15 +8,20 @@ export interface OpenDialogRequest {
   folder: string;
 }
 
-export interface MessageBoxRequest {
-  kind: "message";
+export interface MessageBoxOptions {
   type: "none" | "info" | "error" | "question" | "warning";
   title: string;
   message: string;
   detail?: string;
   buttons: string[];
+  /** The button chosen by Enter; the first when not given. */
   defaultId?: number;
+  /** The button that dismissing the box (Escape, closing its window) stands for; the last when not given. */
   cancelId?: number;
+}
+
+export interface MessageBoxRequest extends MessageBoxOptions {
+  kind: "message";
 }
 
 export type DialogRequest = OpenDialogRequest | MessageBoxRequest;

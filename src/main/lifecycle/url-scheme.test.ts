@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { usePreferenceSource } from "../../common/preference/preference-source.js";
-import { PreferenceService } from "../../common/preference/preference-service.js";
-import { PreferenceFile } from "../../common/preference/preference-file.js";
-import { tempFolder } from "../../test-support/temp-folder.js";
+import { preferencesInTempFolder } from "../../test-support/preferences.js";
 import { MenuService } from "../services/menu-service.js";
 import { UpgradeService } from "../services/upgrade-service.js";
 import { handleOpenURL } from "./scheme-handler.js";
@@ -51,11 +48,8 @@ describe("handling a quillary: link", () => {
 
   beforeEach(() => {
     setActiveStateRegistry(new StateRegistry());
-    process.env.QUILLARY_USER_DATA = tempFolder();
     process.env.QUILLARY_UPDATE_FEED = "http://127.0.0.1:9/feed.json";
-    usePreferenceSource(new PreferenceFile());
-    menuService = new MenuService(new PreferenceService(), new UpgradeService());
-    return () => usePreferenceSource(undefined);
+    menuService = new MenuService(preferencesInTempFolder().preferences, new UpgradeService());
   });
 
   it("runs an allowed call only once the user confirms it, showing the whole call", async () => {

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { PreferenceFile } from "../../common/preference/preference-file.js";
-import { usePreferenceSource } from "../../common/preference/preference-source.js";
-import { PreferenceService } from "../../common/preference/preference-service.js";
+import type { PreferenceService } from "../../common/preference/preference-service.js";
 import type { MenuItemModel } from "../../common/shell/menu-item.js";
-import { tempFolder } from "../../test-support/temp-folder.js";
+import { preferencesInTempFolder } from "../../test-support/preferences.js";
 import type { Menu } from "../menus/menu.js";
 import { ContextMenuService } from "./context-menu-service.js";
 
@@ -14,14 +12,11 @@ let heard: Array<{ key: string; value: unknown }>;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
-  process.env.QUILLARY_USER_DATA = tempFolder();
-  usePreferenceSource(new PreferenceFile());
-  preferences = new PreferenceService();
+  preferences = preferencesInTempFolder().preferences;
   service = new ContextMenuService(preferences);
   heard = [];
   const keys = Object.keys(service.useState()) as Array<Parameters<ContextMenuService["on"]>[0] & string>;
   service.on(keys, (record) => void heard.push(record));
-  return () => usePreferenceSource(undefined);
 });
 
 /** The menu as the user reads it: labels, "-" for separators, submenus as nested lists. */

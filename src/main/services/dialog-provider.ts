@@ -1,3 +1,7 @@
+import type { MessageBoxOptions } from "../../common/shell/shell-messages.js";
+
+export type { MessageBoxOptions };
+
 /** What an open dialog may offer, in the platform's words ("openFile", "openDirectory", "multiSelections", ...). */
 export interface OpenDialogOptions {
   properties: string[];
@@ -7,18 +11,6 @@ export interface OpenDialogResult {
   canceled: boolean;
   /** Absolute paths; empty when the dialog was cancelled. */
   filePaths: string[];
-}
-
-export interface MessageBoxOptions {
-  type: "none" | "info" | "error" | "question" | "warning";
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  /** The button chosen by Enter; the first when not given. */
-  defaultId?: number;
-  /** The button that dismissing the box (Escape, closing its window) stands for; the last when not given. */
-  cancelId?: number;
 }
 
 export interface MessageBoxResult {

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { PreferenceFile } from "../../common/preference/preference-file.js";
-import { usePreferenceSource } from "../../common/preference/preference-source.js";
-import { PreferenceService } from "../../common/preference/preference-service.js";
+import type { PreferenceService } from "../../common/preference/preference-service.js";
 import type { MenuItemModel } from "../../common/shell/menu-item.js";
-import { tempFolder } from "../../test-support/temp-folder.js";
+import { preferencesInTempFolder } from "../../test-support/preferences.js";
 import { globalShortcuts } from "../menus/global-shortcuts.js";
 import { menuHost } from "../menus/menu-host.js";
 import { MenuService } from "./menu-service.js";
@@ -15,15 +13,10 @@ let service: MenuService;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
-  process.env.QUILLARY_USER_DATA = tempFolder();
   process.env.QUILLARY_UPDATE_FEED = "http://127.0.0.1:9/feed.json";
-  usePreferenceSource(new PreferenceFile());
-  preferences = new PreferenceService();
+  preferences = preferencesInTempFolder().preferences;
   service = new MenuService(preferences, new UpgradeService());
-  return () => {
-    service.disableGlobalShortcuts();
-    usePreferenceSource(undefined);
-  };
+  return () => service.disableGlobalShortcuts();
 });
 
 const labels = (items: MenuItemModel[]) => items.map((item) => (item.type === "separator" ? "-" : item.label));

@@ -5,11 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { PreferenceFile } from "../../common/preference/preference-file.js";
-import { usePreferenceSource } from "../../common/preference/preference-source.js";
-import { PreferenceService } from "../../common/preference/preference-service.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { testBuild } from "../../test-support/application-build.js";
+import { preferencesInTempFolder } from "../../test-support/preferences.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { resetApplication } from "../lifecycle/application.js";
 import { ChannelRelay } from "../rpc/channel-relay.js";
@@ -44,13 +42,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
-  userData = tempFolder();
-  process.env.QUILLARY_USER_DATA = userData;
-  usePreferenceSource(new PreferenceFile());
-  service = new WindowProcessManagementService(new PreferenceService(), new FileSystemService());
-  return async () => {
+  const { preferences, userData: folder } = preferencesInTempFolder();
+  userData = folder;
+  service = new WindowProcessManagementService(preferences, new FileSystemService());
+  return () => {
     for (const id of Object.keys(service.browserWindows.all())) service.destroy(id);
-    usePreferenceSource(undefined);
   };
 });
 

@@ -1,4 +1,5 @@
 import type { Disposer } from "../../common/utils/disposer.js";
+import { ListenerTable } from "../../common/utils/listener-table.js";
 import { PAGE_RECEIVER, PAGE_SENDER, type PageToShell, type ShellToPage } from "../../common/shell/shell-messages.js";
 import type { BrowserWindowTarget, WindowBounds, WindowState } from "../../platform/browser/chromium.js";
 
@@ -33,7 +34,7 @@ function toBounds(bounds: WindowBounds): Bounds {
  */
 export class AppWindow {
   readonly id = ++lastWindowId;
-  private readonly listeners = new Map<WindowEventName, Set<(window: AppWindow) => void>>();
+  private readonly listeners = new ListenerTable<WindowEventName, (window: AppWindow) => void>();
   private readonly messageListeners = new Set<(message: PageToShell) => void>();
   private readonly styleSheets = new Map<string, string>();
   private readonly waitingForPage: ShellToPage[] = [];
@@ -79,15 +80,7 @@ export class AppWindow {
   }
 
   on(event: WindowEventName, listener: (window: AppWindow) => void): Disposer {
-    let table = this.listeners.get(event);
-    if (!table) {
-      table = new Set();
-      this.listeners.set(event, table);
-    }
-    table.add(listener);
-    return () => {
-      table.delete(listener);
-    };
+    return this.listeners.add(event, listener);
   }
 
   onMessage(listener: (message: PageToShell) => void): Disposer {
@@ -309,7 +302,7 @@ export class AppWindow {
   }
 
   private emit(event: WindowEventName): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+    for (const listener of this.listeners.of(event)) {
       try {
         listener(this);
       } catch (error) {

@@ -1,5 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { Disposer } from "../../common/utils/disposer.js";
+import { ListenerTable } from "../../common/utils/listener-table.js";
 
 type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 
@@ -26,7 +27,7 @@ interface Incoming {
 export class DevtoolsPipe {
   private lastId = 0;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly listeners = new ListenerTable<string, EventListener>();
   private readonly closeListeners = new Set<() => void>();
   private buffered: Buffer[] = [];
   private _closed = false;
@@ -55,15 +56,7 @@ export class DevtoolsPipe {
   }
 
   on(method: string, listener: EventListener): Disposer {
-    let table = this.listeners.get(method);
-    if (!table) {
-      table = new Set();
-      this.listeners.set(method, table);
-    }
-    table.add(listener);
-    return () => {
-      table.delete(listener);
-    };
+    return this.listeners.add(method, listener);
   }
 
   onClose(listener: () => void): void {
@@ -99,7 +92,7 @@ export class DevtoolsPipe {
       return;
     }
     if (!message.method) return;
-    for (const listener of [...(this.listeners.get(message.method) ?? [])]) {
+    for (const listener of this.listeners.of(message.method)) {
       try {
         listener(message.params ?? {}, message.sessionId);
       } catch (error) {

@@ -1,3 +1,4 @@
+import { ListenerTable } from "../../common/utils/listener-table.js";
 import { PAGE_RECEIVER, PAGE_SENDER, type PageToShell, type ShellToPage } from "../../common/shell/shell-messages.js";
 
 const BINDING_WAIT_STEP_MS = 25;
@@ -18,7 +19,7 @@ declare global {
  * page, process or extension can speak on it. Opened in an ordinary browser, the page has no such line.
  */
 export class ShellLink {
-  private readonly listeners = new Map<string, Set<(message: ShellToPage) => void>>();
+  private readonly listeners = new ListenerTable<ShellToPage["type"], (message: ShellToPage) => void>();
   private waiting: PageToShell[] = [];
   private waitTimer: ReturnType<typeof setInterval> | undefined;
   private waitRounds = 0;
@@ -31,7 +32,7 @@ export class ShellLink {
       } catch {
         return;
       }
-      for (const listener of [...(this.listeners.get(message.type) ?? [])]) listener(message);
+      for (const listener of this.listeners.of(message.type)) listener(message);
     };
   }
 
@@ -67,13 +68,7 @@ export class ShellLink {
   }
 
   on<T extends ShellToPage["type"]>(type: T, listener: Listener<T>): () => void {
-    let table = this.listeners.get(type);
-    if (!table) {
-      table = new Set();
-      this.listeners.set(type, table);
-    }
-    table.add(listener as (message: ShellToPage) => void);
-    return () => table.delete(listener as (message: ShellToPage) => void);
+    return this.listeners.add(type, listener as (message: ShellToPage) => void);
   }
 }
 
