@@ -35,6 +35,9 @@ describe("the application", () => {
     const entry = fs.readFileSync(path.join(app.root, "data", "applications", "quillary.desktop"), "utf8");
     expect(entry).toContain("MimeType=x-scheme-handler/quillary;");
     expect(entry).toMatch(/^Exec=.+ %u$/m);
+    // the page server's secret never shows on a command line, which every user of the machine can read
+    expect(app.browserLaunches().length).toBeGreaterThan(0);
+    expect(app.browserLaunches().join("\n")).not.toMatch(/token=/);
   });
 
   it("moves, sizes, maximises, minimises and restores the window as the browser reports it", async () => {

@@ -42,6 +42,7 @@ async function oneStart(main: string, browser: string): Promise<Round> {
     QUILLARY_HEADLESS: "1",
     QUILLARY_BROWSER: wrapper,
     QUILLARY_TEST_REAL_BROWSER: browser,
+    QUILLARY_TEST_LAUNCHES: path.join(folder, "browser-launches.txt"),
     QUILLARY_UPDATE_FEED: "http://127.0.0.1:9/none.json",
     XDG_DATA_HOME: path.join(folder, "data"),
     XDG_CONFIG_HOME: path.join(folder, "config"),

@@ -136,12 +136,19 @@ export class ApplicationRun {
       QUILLARY_USER_DATA: this.userData,
       QUILLARY_BROWSER: BROWSER_WITH_PORT,
       QUILLARY_TEST_REAL_BROWSER: findBrowser(),
+      QUILLARY_TEST_LAUNCHES: path.join(this.root, "browser-launches.txt"),
       QUILLARY_UPDATE_FEED: "http://127.0.0.1:9/none.json",
       XDG_DATA_HOME: path.join(this.root, "data"),
       XDG_CONFIG_HOME: path.join(this.root, "config"),
       HOME: this.root,
       ...(options.display ? {} : { QUILLARY_HEADLESS: "1" }),
     };
+  }
+
+  /** The command lines with which the browser was started, one a line. */
+  browserLaunches(): string[] {
+    const file = this.env.QUILLARY_TEST_LAUNCHES!;
+    return fs.existsSync(file) ? fs.readFileSync(file, "utf8").trim().split("\n") : [];
   }
 
   get main(): string {

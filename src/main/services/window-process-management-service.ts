@@ -104,13 +104,17 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     const platform = windowPlatform();
     const server = await platform.pageServer();
     this.linkPages();
-    const address = this.entryAddress(windowId, entry, server.windowAddress.bind(server));
     const browser = await platform.browser();
     if (!browser) {
+      const address = this.entryAddress(windowId, entry, (id, page) => server.windowAddress(id, page));
       notifyUser("warn", "No Chromium-family browser was found", missingBrowserMessage(), "WinProcessManagement");
       await platform.openInDefaultBrowser(address);
       return;
     }
+    const address = this.entryAddress(windowId, entry, (id, page) => server.windowAddress(id, page, false));
+    // the page's session comes from this process rather than in its address, so no command line shows the
+    // secret; given with every window, since a browser that has had no window for a while forgets it
+    await browser.pipe.send("Storage.setCookies", { cookies: [server.sessionCookie()] });
     this.announced.delete(windowId);
     const target = await browser.openWindow(address);
     const window = new AppWindow(target, {
@@ -153,6 +157,8 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
   }
 
   async createMainRenderer(): Promise<void> {
+    // the window that this one replaces takes its host with it
+    if (this.browserWindows.has(Process.renderer)) this.destroy(Process.renderer);
     this.startRendererHost();
     const size = this.preferenceService.get("windowSize") ?? { width: 1440, height: 800 };
     await this.create(
