@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApplicationRun, descendants, isAlive, type WindowPage } from "./support/application-run.js";
@@ -168,6 +169,24 @@ describe("the application", () => {
     const stored = JSON.parse(fs.readFileSync(path.join(app.userData, "config.json"), "utf8")) as { windowSize: unknown };
     expect(stored.windowSize).toEqual({ width: 1111, height: 777 });
     await expect.poll(() => processes.filter(isAlive)).toEqual([]);
+  });
+});
+
+describe("the application without a browser to drive", () => {
+  it("opens the main window's address in the default browser and says which browsers it can use", async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bin-"));
+    const opened = path.join(bin, "opened.txt");
+    // the desktop's opener, which would start the user's default browser
+    fs.writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
+    try {
+      run = new ApplicationRun({ env: { QUILLARY_BROWSER: "no-such-browser", PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+      run.start();
+      await expect.poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, "utf8") : ""), { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/index\.html\?token=/);
+      await expect.poll(() => run!.output).toContain("Install one of chromium, chromium-browser");
+      expect(run.output).toContain("QUILLARY_BROWSER");
+    } finally {
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
   });
 });
 

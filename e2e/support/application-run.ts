@@ -110,6 +110,8 @@ export interface RunOptions {
   /** Windows on a screen (an Xvfb display) instead of headless ones. */
   display?: boolean;
   args?: string[];
+  /** Changes to the application's environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -142,6 +144,7 @@ export class ApplicationRun {
       XDG_CONFIG_HOME: path.join(this.root, "config"),
       HOME: this.root,
       ...(options.display ? {} : { QUILLARY_HEADLESS: "1" }),
+      ...options.env,
     };
   }
 
