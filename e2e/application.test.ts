@@ -48,10 +48,12 @@ describe("the application", () => {
     expect(await page.evaluate(`${windows}.getBounds("rendererProcess")`)).toEqual({ x: 40, y: 30, width: 1000, height: 700 });
     await page.evaluate(`${windows}.resize("rendererProcess", 300, 200)`);
     expect(await page.windowBounds()).toMatchObject({ width: 600, height: 400 });
-    await page.evaluate(`${windows}.maximize("rendererProcess")`);
-    expect((await page.windowBounds()).windowState).toBe("maximized");
-    await page.evaluate(`${windows}.unmaximize("rendererProcess")`);
-    expect((await page.windowBounds()).windowState).toBe("normal");
+    // the title bar's button maximises, and turns into the restoring one when the window reports it
+    await page.click('[data-window-button="maximize"]');
+    await expect.poll(async () => (await page.windowBounds()).windowState).toBe("maximized");
+    await page.click('[data-window-button="unmaximize"]');
+    await expect.poll(async () => (await page.windowBounds()).windowState).toBe("normal");
+    await page.waitFor("the maximise button", `document.querySelector('[data-window-button="maximize"]')`);
     await page.evaluate(`${windows}.minimize("rendererProcess")`);
     expect((await page.windowBounds()).windowState).toBe("minimized");
     await page.evaluate(`${windows}.show("rendererProcess")`);
@@ -169,6 +171,14 @@ describe("the application", () => {
     const stored = JSON.parse(fs.readFileSync(path.join(app.userData, "config.json"), "utf8")) as { windowSize: unknown };
     expect(stored.windowSize).toEqual({ width: 1111, height: 777 });
     await expect.poll(() => processes.filter(isAlive)).toEqual([]);
+  });
+});
+
+describe("the title bar's close button", () => {
+  it("quits the application", async () => {
+    const { app, page } = await started();
+    await page.click('[data-window-button="close"]');
+    expect(await app.exited).toBe(0);
   });
 });
 

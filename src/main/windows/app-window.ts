@@ -269,11 +269,8 @@ export class AppWindow {
     if (name === "focus") this.focused = true;
     if (name === "blur") this.focused = false;
     if (name === "resize" || name === "move") {
-      const before = this.state;
       const bounds = await this.refreshBounds().catch(() => undefined);
       if (!bounds) return;
-      if (before !== "maximized" && this.state === "maximized") this.emit("maximize");
-      if (before === "maximized" && this.state === "normal") this.emit("unmaximize");
       if (name === "resize" && this.state === "normal") await this.keepWithinLimits(toBounds(bounds));
     }
     this.emit(name);
@@ -294,9 +291,13 @@ export class AppWindow {
     return result;
   }
 
+  /** Reads the window's bounds; a change into or out of the maximised state is the window's event, whoever made it. */
   private async refreshBounds(): Promise<WindowBounds> {
     const bounds = await this.target.getBounds();
+    const before = this.state;
     this.state = bounds.windowState;
+    if (before !== "maximized" && this.state === "maximized") this.emit("maximize");
+    if (before === "maximized" && this.state !== "maximized") this.emit("unmaximize");
     if (bounds.windowState === "normal") this.normalBounds = toBounds(bounds);
     return bounds;
   }
