@@ -5,7 +5,7 @@ import { IPreferenceService, type PreferenceService } from "../../common/prefere
 import { Process } from "../../common/rpc/process-ids.js";
 import { isMac } from "../../common/utils/platform.js";
 import { loadLocales } from "../../locales/load-locales.js";
-import { openExternal } from "../../platform/shell/open-external.js";
+import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { globalShortcuts } from "../menus/global-shortcuts.js";
 import { Menu, type MenuItemTemplate } from "../menus/menu.js";
 import { menuHost } from "../menus/menu-host.js";
@@ -156,7 +156,7 @@ export class MenuService extends Eventable<MenuServiceState> {
       },
       {
         role: "help",
-        submenu: [{ label: "Learn More", click: () => void openExternal(DOCUMENTATION_URL).catch(() => undefined) }],
+        submenu: [{ label: "Learn More", click: () => void openWithSystem(DOCUMENTATION_URL).catch(() => undefined) }],
       },
     );
     return template;

@@ -12,7 +12,7 @@ import { Process } from "../../common/rpc/process-ids.js";
 import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
 import { isMac } from "../../common/utils/platform.js";
 import { missingBrowserMessage } from "../../platform/browser/find-browser.js";
-import { openExternal } from "../../platform/shell/open-external.js";
+import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { app } from "../lifecycle/application.js";
 import { forkHost, type HostProcess } from "../processes/host-process.js";
 import { rendererHostScript } from "../shell/app-layout.js";
@@ -418,7 +418,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
         return;
       }
       void window.target.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
-      if (/^https?:/.test(request.url)) void openExternal(request.url).catch(() => undefined);
+      if (/^https?:/.test(request.url)) void openWithSystem(request.url).catch(() => undefined);
     });
     await window.target.send("Fetch.enable", { patterns });
   }
@@ -449,7 +449,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     const browserStrays = () =>
       void windowPlatform()
         .browser()
-        .then((browser) => browser?.onStrayWindow((url) => /^https?:/.test(url) && void openExternal(url).catch(() => undefined)))
+        .then((browser) => browser?.onStrayWindow((url) => /^https?:/.test(url) && void openWithSystem(url).catch(() => undefined)))
         .catch(() => undefined);
   }
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { userDataFolder } from "../../common/app-paths.js";
 import { ChromiumBrowser } from "../../platform/browser/chromium.js";
 import { findBrowser, missingBrowserMessage } from "../../platform/browser/find-browser.js";
-import { openExternal } from "../../platform/shell/open-external.js";
+import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { PageServer } from "../page-server/page-server.js";
 import { app } from "../lifecycle/application.js";
 import { pagesFolder } from "./app-layout.js";
@@ -78,7 +78,7 @@ export class WindowPlatform {
   /** Without a browser to drive, the page opens in the user's default browser, and the user is told why. */
   async openInDefaultBrowser(address: string): Promise<void> {
     console.warn(missingBrowserMessage());
-    await openExternal(address);
+    await openWithSystem(address);
   }
 
   async close(): Promise<void> {
