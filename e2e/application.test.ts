@@ -31,6 +31,9 @@ describe("the application", () => {
   it("opens the main window at the stored size, takes the loading overlay off once its services run, and registers its links", async () => {
     const { app, page } = await started();
     await page.waitFor("the overlay to go", "!document.getElementById('app-loading-wrap') && !document.getElementById('app-loading-style')");
+    // the overlay goes once the library's database has opened in the library folder
+    expect(fs.existsSync(path.join(app.library, "default.realm"))).toBe(true);
+    await expect.poll(() => fs.readFileSync(path.join(app.userData, "logs", "quillary.log"), "utf8")).toMatch(/\[UI\] Database initialized in \d+ms/);
     expect(await page.windowBounds()).toMatchObject({ width: 1440, height: 800, windowState: "normal" });
     expect(await page.evaluate(`${windows}.exist("rendererProcess")`)).toBe(true);
     const entry = fs.readFileSync(path.join(app.root, "data", "applications", "quillary.desktop"), "utf8");
@@ -113,7 +116,9 @@ describe("the application", () => {
     const library = await page.waitFor<string>("the picker's places", `[...document.querySelectorAll('.q-picker-places button')].findIndex((e) => e.textContent === 'Library') + 1 || undefined`);
     await page.click(`.q-picker-places li:nth-child(${library}) button`);
     await page.waitFor("the library's files", `document.querySelector('[data-entry="b.pdf"]')`);
-    expect(await page.evaluate(`[...document.querySelectorAll('[data-entry]')].map((e) => e.dataset.entry)`)).toEqual(["sub", "a.pdf", "b.pdf", "notes.txt"]);
+    // folders first, then files, each by name (the library's database lies there too)
+    const listed = await page.evaluate<string[]>(`[...document.querySelectorAll('[data-entry]')].map((e) => e.dataset.entry)`);
+    expect(listed.filter((name) => ["sub", "a.pdf", "b.pdf", "notes.txt"].includes(name))).toEqual(["sub", "a.pdf", "b.pdf", "notes.txt"]);
     await page.click('[data-entry="a.pdf"]');
     await page.evaluate(`document.querySelector('[data-entry="b.pdf"]').dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }))`);
     await page.click('[data-button="Open"]');

@@ -18,8 +18,8 @@ const rpc = startMainWindowPage();
 createApp(AppView).provide(SHELL_LINK, link).mount("#app");
 reportWindowEvents(link);
 
-// The library's own start-up takes the overlay away once it has opened its database; until the library's
-// services exist, the host's readiness stands for it.
+// Once the host serves the window's services, the library opens; each time its database has opened, the overlay
+// goes and the main process hears that the window is ready.
 void (async () => {
   const ready =
     (await rpc.waitForAPI(Process.renderer, "QYAPI", HOST_READY_TIMEOUT_MS)) && (await rpc.waitForAPI(Process.renderer, "QYMainAPI", HOST_READY_TIMEOUT_MS));
@@ -27,6 +27,13 @@ void (async () => {
     console.error("Main process API is not exposed");
     return;
   }
-  removeLoading();
-  await globalThis.QYMainAPI?.windowProcessManagementService.fireServiceReady(Process.renderer);
+  const { databaseService, fileService, logService } = globalThis.QYAPI!;
+  const started = performance.now();
+  databaseService.on("dbInitialized", async () => {
+    await fileService.initialize();
+    removeLoading();
+    void logService.info(`Database initialized in ${Math.round(performance.now() - started)}ms`, "", false, "UI");
+    await globalThis.QYMainAPI?.windowProcessManagementService.fireServiceReady(Process.renderer);
+  });
+  await databaseService.initialize();
 })();
