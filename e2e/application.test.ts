@@ -76,11 +76,20 @@ describe("the application", () => {
     const toggle = await page.waitFor<string>("the menu's items", `[...document.querySelectorAll('[data-testid=context-menu] .q-menu-item')].find((e) => e.textContent.includes('Toggle Flag'))?.dataset.menuItem`);
     await page.click(`[data-menu-item="${toggle}"]`);
     await page.waitFor("the menu to close", "!document.querySelector('[data-testid=context-menu]')");
+    // a submenu opens under the pointer and stays open when clicked; its item's choice carries its value
+    await page.evaluate(`QYMainAPI.contextMenuService.showPaperDataMenu(false, [{ type: "PaperTag", name: "graphs", id: "t1" }])`);
+    const itemOf = (label: string) =>
+      page.waitFor<string>(label, `[...document.querySelectorAll('[data-testid=context-menu] .q-menu-item')].find((e) => e.querySelector('.q-menu-label')?.textContent === ${JSON.stringify(label)})?.dataset.menuItem`);
+    await page.click(`[data-menu-item="${await itemOf("Remove from")}"]`);
+    await page.click(`[data-menu-item="${await itemOf("Tags")}"]`);
+    await page.click(`[data-menu-item="${await itemOf("graphs")}"]`);
+    await page.waitFor("the menu to close", "!document.querySelector('[data-testid=context-menu]')");
     await page.evaluate(`QYMainAPI.contextMenuService.showPaperDataMenu(true, [])`);
     await page.waitFor("the menu", "document.querySelector('[data-testid=context-menu]')");
     await page.press("e", "KeyE", { ctrl: true });
     await expect.poll(heard).toEqual([
       { key: "dataContextMenuFlagClicked", value: 1 },
+      { key: "dataContextMenuRemoveFromClicked", value: { type: "PaperTag", id: "t1" } },
       { key: "dataContextMenuEditClicked", value: 1 },
     ]);
   });
@@ -155,7 +164,9 @@ describe("the application", () => {
     await expect.poll(heard).toEqual([{ key: "preference", value: 1 }]);
 
     await app.secondStart([link("QYMainAPI.menuService.click", ["preference"])]);
-    await page.click('[data-button="Cancel"]');
+    await page.waitFor("the confirmation", "document.querySelector('[data-testid=message-box]')");
+    await page.press("Escape", "Escape");
+    await page.waitFor("the confirmation to close", "!document.querySelector('[data-testid=message-box]')");
     await app.secondStart([link("QYMainAPI.fileSystemService.writeToFile", ["/tmp/x", "y"])]);
     const logFile = path.join(app.userData, "logs", "quillary.log");
     await expect.poll(() => (fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8") : "")).toContain("A link may not run QYMainAPI.fileSystemService.writeToFile");

@@ -8,6 +8,7 @@ import { DevtoolsSocket } from "./devtools-socket.js";
 
 const BROWSER_WITH_PORT = path.join(import.meta.dirname, "browser-with-port.sh");
 const WAIT_STEP_MS = 50;
+const VIRTUAL_KEYS: Record<string, number> = { Escape: 27, Enter: 13, Delete: 46 };
 
 async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeout = 20_000): Promise<T> {
   const deadline = Date.now() + timeout;
@@ -87,7 +88,8 @@ export class WindowPage {
   async press(key: string, code: string, modifiers: { ctrl?: boolean; shift?: boolean; alt?: boolean } = {}): Promise<void> {
     const bits = (modifiers.alt ? 1 : 0) | (modifiers.ctrl ? 2 : 0) | (modifiers.shift ? 8 : 0);
     for (const type of ["rawKeyDown", "keyUp"]) {
-      await this.devtools.send("Input.dispatchKeyEvent", { type, key, code, modifiers: bits, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) }, this.sessionId);
+      const virtualKey = VIRTUAL_KEYS[key] ?? key.toUpperCase().charCodeAt(0);
+      await this.devtools.send("Input.dispatchKeyEvent", { type, key, code, modifiers: bits, windowsVirtualKeyCode: virtualKey }, this.sessionId);
     }
   }
 
