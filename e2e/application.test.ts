@@ -86,6 +86,9 @@ describe("the application", () => {
     await page.waitFor("the menu to close", "!document.querySelector('[data-testid=context-menu]')");
     await page.evaluate(`QYMainAPI.contextMenuService.showPaperDataMenu(true, [])`);
     await page.waitFor("the menu", "document.querySelector('[data-testid=context-menu]')");
+    // the arrow keys walk the items, wrapping round
+    await page.press("ArrowUp", "ArrowUp");
+    expect(await page.evaluate("document.activeElement.textContent")).toContain("Export");
     await page.press("e", "KeyE", { ctrl: true });
     await expect.poll(heard).toEqual([
       { key: "dataContextMenuFlagClicked", value: 1 },

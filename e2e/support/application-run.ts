@@ -8,7 +8,7 @@ import { DevtoolsSocket } from "./devtools-socket.js";
 
 const BROWSER_WITH_PORT = path.join(import.meta.dirname, "browser-with-port.sh");
 const WAIT_STEP_MS = 50;
-const VIRTUAL_KEYS: Record<string, number> = { Escape: 27, Enter: 13, Delete: 46 };
+const VIRTUAL_KEYS: Record<string, number> = { Escape: 27, Enter: 13, Delete: 46, ArrowUp: 38, ArrowDown: 40 };
 
 async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeout = 20_000): Promise<T> {
   const deadline = Date.now() + timeout;
