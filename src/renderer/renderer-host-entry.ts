@@ -4,9 +4,11 @@ import { PreferenceService } from "../common/preference/preference-service.js";
 import { DatabaseCore } from "./database/database-core.js";
 import { DatabaseService } from "./database/database-service.js";
 import { startMainRenderer } from "./renderer-host.js";
+import { CommandService } from "./services/command-service.js";
 import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
 import { SchedulerService } from "./services/scheduler-service.js";
+import { UISlotService } from "./services/ui-slot-service.js";
 import { UIStateService } from "./services/ui-state-service.js";
 
 await startMainRenderer({
@@ -18,4 +20,6 @@ await startMainRenderer({
   fileService: FileService,
   databaseCore: DatabaseCore,
   databaseService: DatabaseService,
+  commandService: CommandService,
+  uiSlotService: UISlotService,
 });
