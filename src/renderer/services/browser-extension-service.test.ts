@@ -1,3 +1,4 @@
+import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
@@ -52,6 +53,17 @@ function connect(headers: Record<string, string> = { Origin: "chrome-extension:/
   });
 }
 
+/**
+ * Says the version on the connection and waits until it has been taken in: messages of a connection are read in
+ * order, so once a later import is answered the version is known.
+ */
+async function announce(client: Client, version: string): Promise<void> {
+  client.send({ type: "version", value: version });
+  client.send({ type: "import", id: "after-version", value: {} });
+  await expect.poll(() => client.received.some((message) => message.id === "after-version")).toBe(true);
+  client.received.splice(client.received.findIndex((message) => message.id === "after-version"), 1);
+}
+
 beforeEach(async () => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
@@ -79,8 +91,12 @@ describe("who may connect", () => {
     await expect(connect({ Host: "attacker.example:21992" })).rejects.toThrow("refused with 401");
   });
 
-  it("listens on the loopback interface only", () => {
-    expect((link as unknown as { _server: { address(): { address: string } } })._server.address().address).toBe("127.0.0.1");
+  const otherAddress = Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
+  it.skipIf(!otherAddress)("cannot be reached from another machine", async () => {
+    const socket = new WebSocket(`ws://${otherAddress}:${port}`);
+    await expect(new Promise((resolve, reject) => (socket.once("open", resolve), socket.once("error", reject)))).rejects.toThrow("ECONNREFUSED");
   });
 });
 
@@ -97,19 +113,15 @@ describe("versions and downloads", () => {
 
   it("reads versions part by part as numbers", async () => {
     const client = await connect();
-    client.send({ type: "version", value: "1.0.10" });
-    await expect.poll(async () => {
-      void link.askBrowserExtensionDownload("https://example.org/b.pdf");
-      return client.received.length;
-    }).toBeGreaterThan(0);
+    await announce(client, "1.0.10");
+    void link.askBrowserExtensionDownload("https://example.org/b.pdf");
+    expect(await client.next()).toMatchObject({ type: "download", value: "https://example.org/b.pdf" });
     expect(log.messages()).not.toContain("warn [BrowserExtensionService] Browser extension requires an update.");
   });
 
   it("settles each download with its own reply, whatever the order of the replies", async () => {
     const client = await connect();
-    client.send({ type: "version", value: "1.0.3" });
-    await expect.poll(() => log.messages().length).toBeGreaterThanOrEqual(0);
-    await vi.waitFor(async () => expect((link as unknown as { _downloader?: unknown })._downloader).toBeDefined());
+    await announce(client, "1.0.3");
     const first = link.askBrowserExtensionDownload("https://example.org/1.pdf");
     const second = link.askBrowserExtensionDownload("https://example.org/2.pdf");
     const [askedFirst, askedSecond] = [await client.next(), await client.next()];
@@ -126,8 +138,7 @@ describe("versions and downloads", () => {
 
   it("takes a download's reply only from the connection that was asked", async () => {
     const browser = await connect();
-    browser.send({ type: "version", value: "2.0.0" });
-    await vi.waitFor(() => expect((link as unknown as { _downloader?: unknown })._downloader).toBeDefined());
+    await announce(browser, "2.0.0");
     const intruder = await connect({});
     const download = link.askBrowserExtensionDownload("https://example.org/p.pdf");
     const asked = await browser.next();
@@ -141,8 +152,7 @@ describe("versions and downloads", () => {
   it("gives up on a download that is not answered in time, or whose connection closes", async () => {
     link.downloadTimeoutMs = 200;
     const client = await connect();
-    client.send({ type: "version", value: "1.1" });
-    await vi.waitFor(() => expect((link as unknown as { _downloader?: unknown })._downloader).toBeDefined());
+    await announce(client, "1.1");
     expect(await link.askBrowserExtensionDownload("https://example.org/slow.pdf")).toBe("");
     expect(log.messages()).toContain("error [BrowserExtensionService] Failed to ask browser extension to download.");
 
