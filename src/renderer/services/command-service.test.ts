@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { CommandService } from "./command-service.js";
-import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
+import { useExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { UIStateService } from "./ui-state-service.js";
 
-let host: ExtensionHostStandIn;
+const standIn = useExtensionHostStandIn();
 let log: ReturnType<typeof mainWindowLog>;
 let uiState: UIStateService;
 let commands: CommandService;
@@ -13,21 +13,13 @@ let commands: CommandService;
 const ids = (prefix?: string) => commands.getRegisteredCommands(prefix).map((command) => command.id);
 const paint = { id: "paint_titles", event: "paintTitles", description: "Paint the titles." };
 
-beforeAll(async () => {
-  host = await startExtensionHostStandIn();
-});
-
-afterAll(() => host.close());
-
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   uiState = new UIStateService();
   commands = new CommandService(uiState, log.logService);
-  host.serve({ commandService: commands });
+  standIn().serve({ commandService: commands });
 });
-
-afterEach(() => host.disposeAll());
 
 describe("the application's own commands", () => {
   it("are offered by prefix, highest priority first", () => {
@@ -63,7 +55,7 @@ describe("the application's own commands", () => {
 
 describe("commands of extensions", () => {
   it("are registered over the wire and come after the application's own", async () => {
-    await host.registerCommand(paint);
+    await standIn().registerCommand(paint);
     await expect.poll(() => ids()).toContain("paint_titles");
     expect(ids().at(-1)).toBe("paint_titles");
     expect(commands.getRegisteredCommands("paint")).toEqual([{ id: "paint_titles", event: "paintTitles", description: "Paint the titles.", priority: 100, handler: expect.any(Function) }]);
@@ -71,28 +63,28 @@ describe("commands of extensions", () => {
   });
 
   it("reach the extension as one event per run, carrying the run's arguments", async () => {
-    await host.registerCommand(paint);
+    await standIn().registerCommand(paint);
     await expect.poll(() => ids("paint")).toEqual(["paint_titles"]);
     expect(commands.run("paint_titles", "blue", 2)).toBeUndefined();
-    await expect.poll(() => host.commandRuns("paintTitles")).toEqual([["blue", 2]]);
+    await expect.poll(() => standIn().commandRuns("paintTitles")).toEqual([["blue", 2]]);
     commands.run("paint_titles", "blue", 2);
-    await expect.poll(() => host.commandRuns("paintTitles")).toEqual([["blue", 2], ["blue", 2]]);
+    await expect.poll(() => standIn().commandRuns("paintTitles")).toEqual([["blue", 2], ["blue", 2]]);
   });
 
   it("refuse a second registration of an id and keep the first", async () => {
-    await host.registerCommand(paint);
-    await host.registerCommand({ ...paint, description: "Another." });
+    await standIn().registerCommand(paint);
+    await standIn().registerCommand({ ...paint, description: "Another." });
     await expect.poll(() => log.messages()).toContain("error [CommandService] Failed to register externel command.");
     expect(log.messages()).toContain("warn [CommandService] Already registered.: Externel command ID paint_titles");
     expect(commands.getRegisteredCommands("paint")).toMatchObject([{ description: "Paint the titles." }]);
   });
 
   it("go with their disposer, after which the id can be registered again", async () => {
-    const handle = await host.registerCommand(paint);
+    const handle = await standIn().registerCommand(paint);
     await expect.poll(() => ids("paint")).toEqual(["paint_titles"]);
-    await host.dispose(handle);
+    await standIn().dispose(handle);
     await expect.poll(() => ids("paint")).toEqual([]);
-    await host.registerCommand({ ...paint, description: "Again." });
+    await standIn().registerCommand({ ...paint, description: "Again." });
     await expect.poll(() => commands.getRegisteredCommands("paint")).toMatchObject([{ description: "Again." }]);
   });
 

@@ -1,31 +1,23 @@
 import { Cite } from "@citation-js/core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { PaperEntity } from "../models/index.js";
 import { HookService } from "./hook-service.js";
-import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
+import { useExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 
-let host: ExtensionHostStandIn;
+const standIn = useExtensionHostStandIn();
 let hooks: HookService;
 let log: ReturnType<typeof mainWindowLog>;
 
-const register = (kind: "modify" | "transform", point: string, hookKey: string) => host.register(kind, point, hookKey);
-
-beforeAll(async () => {
-  host = await startExtensionHostStandIn();
-});
-
-afterAll(() => host.close());
+const register = (kind: "modify" | "transform", point: string, hookKey: string) => standIn().register(kind, point, hookKey);
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   hooks = new HookService(log.logService);
-  host.serve({ hookService: hooks });
+  standIn().serve({ hookService: hooks });
 });
-
-afterEach(() => host.disposeAll());
 
 describe("modify hook points", () => {
   it("run their hooks one after another in the order of registration", async () => {
@@ -72,7 +64,7 @@ describe("modify hook points", () => {
 
   it("stay known after their last hook is disposed, and then give the arguments back", async () => {
     const handle = await register("modify", "locateFile", "upper-title");
-    await host.dispose(handle);
+    await standIn().dispose(handle);
     expect(hooks.hasHook("locateFile")).toBe("modify");
     const args = await hooks.modifyHookPoint("locateFile", 60000, [{ title: "kept" }]);
     expect(args).toEqual([[{ title: "kept" }]]);
@@ -96,7 +88,7 @@ describe("transform hook points", () => {
 
   it("give an empty list once every hook is disposed", async () => {
     const handle = await register("transform", "fuzzyScrapeMetadata", "many-entries");
-    await host.dispose(handle);
+    await standIn().dispose(handle);
     expect(hooks.hasHook("fuzzyScrapeMetadata")).toBe("transform");
     expect(await hooks.transformhookPoint("fuzzyScrapeMetadata", 1000, ["a"])).toEqual([]);
   });
@@ -107,7 +99,7 @@ describe("registrations", () => {
     const first = await register("modify", "beforeExportPlainText", "upper-title");
     await register("modify", "beforeExportPlainText", "suffix-title");
     await register("modify", "beforeExportPlainText", "upper-title");
-    await host.dispose(first);
+    await standIn().dispose(first);
     const [papers] = await hooks.modifyHookPoint("beforeExportPlainText", 5000, [{ title: "x" }]);
     expect(papers).toEqual([{ title: "X (checked)" }]);
   });

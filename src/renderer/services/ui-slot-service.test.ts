@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
-import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
+import { useExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { UISlotService, type Slot } from "./ui-slot-service.js";
 
-let host: ExtensionHostStandIn;
+const standIn = useExtensionHostStandIn();
 let log: ReturnType<typeof mainWindowLog>;
 let slots: UISlotService;
 let fired: Slot[];
 
 const item = (title: string, content = `<p>${title}</p>`) => ({ title, content });
 
-beforeAll(async () => {
-  host = await startExtensionHostStandIn();
-});
-
-afterAll(() => host.close());
-
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   slots = new UISlotService(log.logService);
-  host.serve({ uiSlotService: slots });
+  standIn().serve({ uiSlotService: slots });
   fired = [];
   slots.on("paperDetailsPanelSlot2", ({ value }) => void fired.push(value));
 });
@@ -68,7 +62,7 @@ describe("slots", () => {
   });
 
   it("are filled by extensions over the wire", async () => {
-    await host.updateSlot("paperDetailsPanelSlot2", { "ext-item": item("From an extension") });
+    await standIn().updateSlot("paperDetailsPanelSlot2", { "ext-item": item("From an extension") });
     expect(slots.getState("paperDetailsPanelSlot2")).toEqual({ "ext-item": item("From an extension") });
     expect(fired).toHaveLength(1);
   });

@@ -8,10 +8,11 @@ import { uid } from "../../../common/utils/uid.js";
 import type { FileOperation } from "./file-backend.js";
 import { fileExists, lstatOrNull } from "./file-paths.js";
 import { LocalFileBackend } from "./local-file-backend.js";
-import { MirrorQueue, type MirrorTiming } from "./webdav-mirror.js";
+import { MirrorQueue } from "./webdav-mirror.js";
 import { cleanRelativePath, PARTIAL_DOWNLOAD_ENDING } from "./webdav-paths.js";
 import { ServerFolder } from "./webdav-server-folder.js";
-import { LibraryWatcher, type WatcherTiming } from "./webdav-watcher.js";
+import { DEFAULT_WEBDAV_TIMING, type WebDavTiming } from "./webdav-timing.js";
+import { LibraryWatcher } from "./webdav-watcher.js";
 
 export const DOWNLOAD_REQUIRED = "downloadRequired://";
 
@@ -21,7 +22,7 @@ export interface WebDavSettings {
   webdavPassword: string;
   logService: LogService;
   /** Shorter waits, for tests. */
-  timing?: Partial<MirrorTiming & WatcherTiming>;
+  timing?: Partial<WebDavTiming>;
 }
 
 const SCOPE = "FileService";
@@ -45,15 +46,9 @@ export class WebDavFileBackend extends LocalFileBackend {
     this.#settings = settings;
     if (settings.webdavURL && settings.webdavUsername && settings.webdavPassword) {
       this.#server = new ServerFolder(settings.webdavURL, settings.webdavUsername, settings.webdavPassword);
-      const timing = settings.timing ?? {};
-      const queue = new MirrorQueue(appLibFolder, this.#server, settings.logService, {
-        firstRetryMs: timing.firstRetryMs ?? 500,
-        longestRetryMs: timing.longestRetryMs ?? 30_000,
-      });
-      const watcher = new LibraryWatcher(appLibFolder, queue, settings.logService, {
-        renameWindowMs: timing.renameWindowMs ?? 1500,
-        writeSettleMs: timing.writeSettleMs ?? 300,
-      });
+      const timing = { ...DEFAULT_WEBDAV_TIMING, ...settings.timing };
+      const queue = new MirrorQueue(appLibFolder, this.#server, settings.logService, timing);
+      const watcher = new LibraryWatcher(appLibFolder, queue, settings.logService, timing);
       this.#queue = queue;
       this.#watcher = watcher;
     }

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { LogService } from "../../../common/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
 import { mirroredFiles } from "./webdav-paths.js";
+import type { WebDavTiming } from "./webdav-timing.js";
 import { httpStatusOf, type ServerFolder } from "./webdav-server-folder.js";
 
 /** One change of the library folder to repeat on the server; paths are relative to the library folder. */
@@ -15,13 +16,6 @@ export type MirrorAction =
   /** compares the whole folder with the server and uploads what the server lacks or has older */
   | { kind: "reconcile" };
 
-export interface MirrorTiming {
-  /** The first wait before a failed action is tried again; each further failure doubles it, up to the longest. */
-  firstRetryMs: number;
-  longestRetryMs: number;
-}
-
-const DEFAULT_TIMING: MirrorTiming = { firstRetryMs: 500, longestRetryMs: 30_000 };
 const SCOPE = "FileService";
 /** A local file changed this long after the server's copy was written is newer than it (clocks and rounding). */
 const MODIFIED_TOLERANCE_MS = 2000;
@@ -69,7 +63,7 @@ export class MirrorQueue {
     private readonly _libraryFolder: string,
     private readonly _server: ServerFolder,
     private readonly _logService: LogService,
-    private readonly _timing: MirrorTiming = DEFAULT_TIMING,
+    private readonly _timing: WebDavTiming,
   ) {}
 
   start(): void {

@@ -5,15 +5,8 @@ import type { LogService } from "../../../common/log/log-service.js";
 import { getRelativePath } from "./file-paths.js";
 import type { MirrorQueue } from "./webdav-mirror.js";
 import { isMirrored, mirroredFiles } from "./webdav-paths.js";
+import type { WebDavTiming } from "./webdav-timing.js";
 
-export interface WatcherTiming {
-  /** How long a removed file waits for an addition of the same file, which makes the pair a rename. */
-  renameWindowMs: number;
-  /** How long a new or changed file must stay unchanged before it is sent. */
-  writeSettleMs: number;
-}
-
-const DEFAULT_TIMING: WatcherTiming = { renameWindowMs: 1500, writeSettleMs: 300 };
 const SCOPE = "FileService";
 /** Removals of at least this many files at once, and of most of the library, wait for the user. */
 const MASS_REMOVAL_FILES = 5;
@@ -48,7 +41,7 @@ export class LibraryWatcher {
     private readonly _libraryFolder: string,
     private readonly _queue: MirrorQueue,
     private readonly _logService: LogService,
-    private readonly _timing: WatcherTiming = DEFAULT_TIMING,
+    private readonly _timing: WebDavTiming,
   ) {}
 
   get watching(): boolean {

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { createLinkPair } from "../../../common/rpc/memory-port.js";
 import { Process } from "../../../common/rpc/process-ids.js";
 import { RendererRPCService } from "../../../common/rpc/renderer-rpc-service.js";
@@ -97,4 +98,15 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
       delete globalThis.QYExtAPI;
     },
   };
+}
+
+/** The stand-in for the tests of one file: started before them, its registrations ended after each, closed at the end. */
+export function useExtensionHostStandIn(): () => ExtensionHostStandIn {
+  let host: ExtensionHostStandIn | undefined;
+  beforeAll(async () => {
+    host = await startExtensionHostStandIn();
+  });
+  afterEach(() => host?.disposeAll());
+  afterAll(() => host?.close());
+  return () => host!;
 }
