@@ -59,6 +59,13 @@ function freshFlags(): ListenerFlags {
   };
 }
 
+/** The database with the marks the repositories rely on: the listener flags, all false, and `safeWrite`. */
+export function asLibraryDatabase(database: ObjectDB): LibraryDatabase {
+  return Object.assign(database, freshFlags(), {
+    safeWrite: <R>(fn: () => R): R => database.write(fn),
+  }) as LibraryDatabase;
+}
+
 /** Opens the library database (the local file, or the cloud one when it is configured) and announces each open. */
 export class DatabaseCore extends Eventable<DatabaseCoreState> {
   private _realm: LibraryDatabase | null = null;
@@ -112,9 +119,7 @@ export class DatabaseCore extends Eventable<DatabaseCoreState> {
       this._fileService.startWatch();
       return null;
     }
-    const realm = Object.assign(database, freshFlags(), {
-      safeWrite: <R>(fn: () => R): R => database.write(fn),
-    }) as LibraryDatabase;
+    const realm = asLibraryDatabase(database);
     this._realm = realm;
     this.fire({ dbInitialized: true, dbInitializing: false });
     this._fileService.startWatch();
