@@ -38,8 +38,8 @@ function describe(action: MirrorAction): string {
   }
 }
 
-function sameAction(a: MirrorAction, b: MirrorAction): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+function keyOf(action: MirrorAction): string {
+  return JSON.stringify(action);
 }
 
 async function statOrNull(filePath: string): Promise<fs.Stats | null> {
@@ -53,6 +53,8 @@ async function statOrNull(filePath: string): Promise<fs.Stats | null> {
  */
 export class MirrorQueue {
   readonly #actions: MirrorAction[] = [];
+  /** The actions waiting that have not started, by key. */
+  readonly #waiting = new Set<string>();
   #started = false;
   #running: Promise<void> | undefined;
   #retryTimer: NodeJS.Timeout | undefined;
@@ -75,6 +77,7 @@ export class MirrorQueue {
   stop(): void {
     this.#started = false;
     this.#actions.length = 0;
+    this.#waiting.clear();
     clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
     this.#failures = 0;
@@ -84,7 +87,9 @@ export class MirrorQueue {
   add(action: MirrorAction): void {
     if (!this.#started) return;
     // a waiting upload reads the file when it runs, so a second one for the same file adds nothing
-    if (this.#actions.some((waiting, index) => (index > 0 || !this.#running) && sameAction(waiting, action))) return;
+    const key = keyOf(action);
+    if (this.#waiting.has(key)) return;
+    this.#waiting.add(key);
     this.#actions.push(action);
     this.#kick();
   }
@@ -108,6 +113,7 @@ export class MirrorQueue {
   #kick(): void {
     if (!this.#started || this.#running || this.#retryTimer || this.#actions.length === 0) return;
     const action = this.#actions[0]!;
+    this.#waiting.delete(keyOf(action));
     this.#running = this.#run(action).finally(() => {
       this.#running = undefined;
       this.#kick();
@@ -143,6 +149,8 @@ export class MirrorQueue {
       );
     }
     this.#failures += 1;
+    // waiting again: the same change seen meanwhile is this one
+    this.#waiting.add(keyOf(action));
     const wait = Math.min(this._timing.firstRetryMs * 2 ** (this.#failures - 1), this._timing.longestRetryMs);
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = undefined;

@@ -3,6 +3,7 @@ import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
 import type { LogService } from "../../../common/log/log-service.js";
 import { getRelativePath } from "./file-paths.js";
+import { InodeTable } from "./inode-table.js";
 import type { MirrorQueue } from "./webdav-mirror.js";
 import { isMirrored, mirroredFiles } from "./webdav-paths.js";
 import type { WebDavTiming } from "./webdav-timing.js";
@@ -27,7 +28,7 @@ export class LibraryWatcher {
   #watcher: FSWatcher | undefined;
   #starting: Promise<void> | undefined;
   /** The mirrored files known to be in the folder, with their inodes. */
-  readonly #inodes = new Map<string, number>();
+  readonly #inodes = new InodeTable();
   readonly #removals = new Map<string, Removal>();
   #removalTimer: NodeJS.Timeout | undefined;
   /** Files whose removal the library itself asked for: their server copies go whatever else happens. */
@@ -136,14 +137,11 @@ export class LibraryWatcher {
         return removedPath;
       }
     }
-    for (const [knownPath, knownInode] of this.#inodes) {
-      if (knownInode === inode && knownPath !== relativePath && !fs.existsSync(path.join(this._libraryFolder, knownPath))) {
-        this.#inodes.delete(knownPath);
-        this.#movedAway.add(knownPath);
-        return knownPath;
-      }
-    }
-    return undefined;
+    const knownPath = this.#inodes.pathOf(inode);
+    if (knownPath === undefined || knownPath === relativePath || fs.existsSync(path.join(this._libraryFolder, knownPath))) return undefined;
+    this.#inodes.delete(knownPath);
+    this.#movedAway.add(knownPath);
+    return knownPath;
   }
 
   #changed(relativePath: string, stats: fs.Stats | undefined): void {
