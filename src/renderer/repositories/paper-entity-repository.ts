@@ -3,6 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { isManagedRecord, ObjectId, QueryError, type ManagedList, type ManagedRecord, type Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { CategorizerType, toObjectId, type PaperEntity } from "../models/index.js";
+import { listenOnce } from "./change-listener.js";
 import { ICategorizerRepository, type CategorizerRepository, type StoredCategorizer } from "./categorizer-repository.js";
 import type { GivenNode } from "./node-tree.js";
 import { toObjectIds } from "./object-ids.js";
@@ -43,6 +44,8 @@ function uniqueById<T extends { _id: unknown }>(records: T[]): T[] {
 
 /** The only code that reads and writes papers. It counts the library and announces every change of it. */
 export class PaperEntityRepository extends Eventable<PaperEntityRepositoryState> {
+  private readonly _collections = new WeakMap<LibraryDatabase, Results<StoredPaper>>();
+
   constructor(@ICategorizerRepository private readonly _categorizerRepository: CategorizerRepository) {
     super("paperEntityRepository", { count: 0, updated: 0 });
   }
@@ -65,12 +68,9 @@ export class PaperEntityRepository extends Eventable<PaperEntityRepositoryState>
 
   /** The papers that the filter selects (all for an empty one), sorted; `count` becomes the number of all papers. */
   load(db: LibraryDatabase, filter: string, sortBy: string, sortOrder: string): Results<StoredPaper> {
-    const all = db.objects<StoredPaper>("PaperEntity");
+    const all = this._allPapers(db);
     this.fire({ count: all.length });
-    if (!db.paperEntityListened) {
-      all.addListener(() => this.fire("updated"));
-      db.paperEntityListened = true;
-    }
+    listenOnce(db, "paperEntityListened", all, () => this.fire("updated"));
     let selected = all;
     if (filter) {
       try {
@@ -161,6 +161,19 @@ export class PaperEntityRepository extends Eventable<PaperEntityRepositoryState>
       this._categorizerRepository.updateCount(db, CategorizerType.PaperFolder, folders);
       return paths;
     });
+  }
+
+  /**
+   * All papers of the open database, one collection per database: it remembers its members until a commit
+   * changes them, so that counting the library on every load does not read every paper again.
+   */
+  private _allPapers(db: LibraryDatabase): Results<StoredPaper> {
+    let all = this._collections.get(db);
+    if (!all) {
+      all = db.objects<StoredPaper>("PaperEntity");
+      this._collections.set(db, all);
+    }
+    return all;
   }
 
   /** The stored nodes for a paper's tags or folders, each once, created where there are none. */
