@@ -29,18 +29,15 @@ function daysBefore(now: Date, days: number): string {
   return `${date}@${twoDigits(moment.getUTCHours())}:${twoDigits(moment.getUTCMinutes())}:${twoDigits(moment.getUTCSeconds())}`;
 }
 
+// the options are the object's own fields
+export interface PaperFilterOptions extends PaperFilterFields {}
+
 /**
  * The query of the paper list built from the command bar's text and mode, the flag filter and one tag or folder.
  * Texts from the user and names of records are written as quoted literals; only the advanced mode's text is query.
  */
-export class PaperFilterOptions implements PaperFilterFields {
+export class PaperFilterOptions {
   filters: string[] = [];
-  search?: string;
-  searchMode?: PaperSearchMode | string;
-  flaged?: boolean;
-  tag?: string;
-  folder?: string;
-  limit?: number;
 
   constructor(options?: PaperFilterFields) {
     if (options) this.update(options);

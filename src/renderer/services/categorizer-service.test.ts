@@ -22,14 +22,6 @@ function shape(lib: TestLibrary, type: CategorizerType): string[] {
     .sort();
 }
 
-function failures(lib: TestLibrary): string {
-  return lib.log
-    .lines()
-    .filter((line) => line.level === "error")
-    .map((line) => line.msg)
-    .join("\n");
-}
-
 type Step = (lib: TestLibrary, type: CategorizerType) => Promise<unknown>;
 
 // what the sidebar sends: a new child carries its leaf name and the parent's id; a rename or a move the node's id
@@ -65,8 +57,8 @@ describe.each([CategorizerType.PaperTag, CategorizerType.PaperFolder])("the %s t
     const lib = await openTestLibrary();
     for (const step of steps) await step(lib, type);
     expect(shape(lib, type)).toEqual(expected);
-    if (failure) expect(failures(lib)).toContain(failure);
-    else expect(failures(lib)).toBe("");
+    if (failure) expect(lib.failures()).toContain(failure);
+    else expect(lib.failures()).toBe("");
   });
 
   it.each(["a/b", "Tags", "Folders", ""])("refuses the leaf name %j when creating or renaming", async (name) => {
@@ -75,7 +67,7 @@ describe.each([CategorizerType.PaperTag, CategorizerType.PaperFolder])("the %s t
     expect(await lib.categorizerService.create(type, { name })).toBeUndefined();
     await lib.categorizerService.rename(node(lib, type, "keep")._id, name, type);
     expect(shape(lib, type)).toEqual([`${root} > keep`]);
-    expect(failures(lib).match(/Invalid name, name cannot be empty, 'Tags', 'Folders', or contain '\/'/g)).toHaveLength(2);
+    expect(lib.failures().match(/Invalid name, name cannot be empty, 'Tags', 'Folders', or contain '\/'/g)).toHaveLength(2);
   });
 
   it("recolours and renames a nested node, never a top-level one of the same leaf name", async () => {
@@ -202,9 +194,9 @@ describe("stored data that is not a tree", () => {
     await rename("a", "c")(lib, CategorizerType.PaperTag);
     expect(lib.db.objects<StoredCategorizer>("PaperTag").map((tag) => tag.name).sort()).toEqual(["Tags", "c", "c/b", "x"]);
     await move("x", "c")(lib, CategorizerType.PaperTag);
-    expect(failures(lib)).toBe("");
+    expect(lib.failures()).toBe("");
     await move("c", "c/x")(lib, CategorizerType.PaperTag);
-    expect(failures(lib)).toContain("Circular reference");
+    expect(lib.failures()).toContain("Circular reference");
     await remove("c")(lib, CategorizerType.PaperTag);
     expect(lib.db.objects<StoredCategorizer>("PaperTag").map((tag) => tag.name)).toEqual(["Tags"]);
   });
@@ -218,6 +210,6 @@ describe("the kind of tree", () => {
     await lib.categorizerService.delete("PaperEntity" as CategorizerType, [paperId]);
     expect(await lib.categorizerService.load("PaperEntity" as CategorizerType, "name", "asce")).toEqual([]);
     expect(lib.db.objects("PaperEntity").length).toBe(1);
-    expect(failures(lib)).toContain("Unknown categorizer type: PaperEntity");
+    expect(lib.failures()).toContain("Unknown categorizer type: PaperEntity");
   });
 });

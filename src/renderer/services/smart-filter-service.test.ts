@@ -20,14 +20,6 @@ function shape(lib: TestLibrary): string[] {
     .sort();
 }
 
-function failures(lib: TestLibrary): string {
-  return lib.log
-    .lines()
-    .filter((line) => line.level === "error")
-    .map((line) => line.msg)
-    .join("\n");
-}
-
 type Step = (lib: TestLibrary) => Promise<unknown>;
 
 const add = (leaf: string, filter: string, under?: string): Step => (lib) =>
@@ -63,8 +55,8 @@ describe("the smart-filter tree", () => {
     const lib = await openTestLibrary();
     for (const step of steps) await step(lib);
     expect(shape(lib)).toEqual(expected);
-    if (failure) expect(failures(lib)).toContain(failure);
-    else expect(failures(lib)).toBe("");
+    if (failure) expect(lib.failures()).toContain(failure);
+    else expect(lib.failures()).toBe("");
   });
 
   it("renames a node keeping its query and colour; the update runs on by itself", async () => {
@@ -73,14 +65,14 @@ describe("the smart-filter tree", () => {
     await lib.smartFilterService.rename(node(lib, "A/B")._id, "C", TYPE);
     await vi.waitFor(() => expect(shape(lib)).toEqual(["A > A/C (pink: f2)", "SmartFilters > A (blue: f1)"]));
     await lib.smartFilterService.rename(node(lib, "A/C")._id, "SmartFilters", TYPE);
-    await vi.waitFor(() => expect(failures(lib)).toContain("Failed to update smartfilter."));
+    await vi.waitFor(() => expect(lib.failures()).toContain("Failed to update smartfilter."));
     expect(shape(lib)).toEqual(["A > A/C (pink: f2)", "SmartFilters > A (blue: f1)"]);
   });
 
   it("reports a node that is not stored", async () => {
     const lib = await openTestLibrary();
     await lib.smartFilterService.colorize("0123456789abcdef01234567", "red", TYPE);
-    expect(failures(lib)).toContain("[SmartfilterService] Failed to colorize smartfilter.");
+    expect(lib.failures()).toContain("[SmartfilterService] Failed to colorize smartfilter.");
     expect(lib.log.lines().map((line) => line.msg).join("\n")).toContain("Smartfilter not found: 0123456789abcdef01234567");
   });
 

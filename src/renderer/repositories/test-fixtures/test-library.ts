@@ -28,6 +28,8 @@ export interface TestLibrary {
   smartFilterService: SmartFilterService;
   /** opens the library again, as a change of library folder does, and gives the new database */
   reopen(): Promise<LibraryDatabase>;
+  /** the messages of the errors logged so far, with their stack lines */
+  failures(): string;
   /** stores a new paper with tags and folders given by their full names */
   addPaper(fields: Record<string, unknown>, tags?: string[], folders?: string[]): StoredPaper;
 }
@@ -63,6 +65,12 @@ export async function openTestLibrary(): Promise<TestLibrary> {
     categorizerService,
     smartFilterService,
     reopen: async () => (library.db = await open()),
+    failures: () =>
+      log
+        .lines()
+        .filter((line) => line.level === "error")
+        .map((line) => line.msg)
+        .join("\n"),
     addPaper(fields, tags = [], folders = []) {
       const paper = new PaperEntity({ ...fields, tags: tags.map((name) => new PaperTag({ name })), folders: folders.map((name) => new PaperFolder({ name })) });
       if (!paperEntityRepository.update(library.db, paper, "", false)) throw new Error(`The paper "${paper.title}" is stored already`);
