@@ -84,8 +84,11 @@ export class NodeTree<N extends StoredNode> {
     return this.isRoot(parent) ? leaf : `${parent.name}/${leaf}`;
   }
 
-  /** The stored node a given node stands for; `name` is the name to look for when the node is looked up by name. */
-  toRealmObject(db: LibraryDatabase, node: GivenNode, name: string = node.name): N | undefined {
+  /**
+   * The stored node a given node stands for. `name` is the name to look for when the node is looked up by name;
+   * null when it may only be found by its id.
+   */
+  toRealmObject(db: LibraryDatabase, node: GivenNode, name: string | null = node.name): N | undefined {
     const stored = storedRecord<N>(db, this.kind.type, node);
     if (stored) return stored;
     if (name === this.kind.rootName) return this.root(db);
@@ -94,7 +97,7 @@ export class NodeTree<N extends StoredNode> {
       if (byId) return byId;
       if (!this.kind.namedWhenIdUnknown) return undefined;
     }
-    return this.all(db).filtered("name == $0", name ?? "").at(0);
+    return name === null ? undefined : this.all(db).filtered("name == $0", name ?? "").at(0);
   }
 
   load(db: LibraryDatabase, sortBy: string, sortOrder: string, onChange: () => void): Results<N> {
@@ -132,14 +135,15 @@ export class NodeTree<N extends StoredNode> {
 
   /**
    * Creates, renames, recolours or moves a node; `node.name` is a leaf name. With a parent, a node without a known
-   * id is looked up by the path it would have there, so that a node of the same leaf name elsewhere in the tree
-   * is never taken for it.
+   * id is looked up by the path it would have there (by its id alone when the parent is not stored), so that a
+   * node of the same leaf name elsewhere in the tree is never taken for it.
    */
   update(db: LibraryDatabase, node: GivenNode, partition: string, parent?: GivenNode): N {
     this.makeSureProperties(node);
     return db.safeWrite(() => {
       const newParent = parent ? this.toRealmObject(db, parent) : undefined;
-      const stored = this.toRealmObject(db, node, newParent ? this.childName(newParent, node.name) : node.name);
+      const path = !parent ? node.name : newParent ? this.childName(newParent, node.name) : null;
+      const stored = this.toRealmObject(db, node, path);
       if (!stored) return this.create(db, node, partition, parent, newParent);
       const before = stored.name;
       stored.name = withLeaf(before, node.name);

@@ -1,9 +1,10 @@
 import { setImmediate as settle } from "node:timers/promises";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ObjectId } from "../../platform/objectdb/index.js";
-import { CategorizerType, PaperEntity, PaperFolder, PaperTag } from "../models/index.js";
+import { CategorizerType, PaperEntity, PaperFolder, PaperSmartFilterType, PaperTag } from "../models/index.js";
 import type { StoredCategorizer } from "../repositories/categorizer-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
+import { UIStateService } from "./ui-state-service.js";
 
 const ROOT = { [CategorizerType.PaperTag]: "Tags", [CategorizerType.PaperFolder]: "Folders" };
 
@@ -70,13 +71,16 @@ describe.each([CategorizerType.PaperTag, CategorizerType.PaperFolder])("the %s t
     expect(lib.failures().match(/Invalid name, name cannot be empty, 'Tags', 'Folders', or contain '\/'/g)).toHaveLength(2);
   });
 
-  it("recolours and renames a nested node, never a top-level one of the same leaf name", async () => {
+  it("recolours and renames a nested node, never a top-level one of the same leaf name, nor adds one below a missing parent", async () => {
     const lib = await openTestLibrary();
     for (const step of [add("a"), add("b", "a"), add("b")]) await step(lib, type);
     await lib.categorizerService.colorize(node(lib, type, "a/b")._id.toHexString(), "red", type);
     await lib.categorizerService.rename(node(lib, type, "a/b")._id.toHexString(), "c", type);
     expect(shape(lib, type)).toEqual([`${root} > a`, `${root} > b`, "a > a/c"]);
     expect([node(lib, type, "a/c").color, node(lib, type, "b").color]).toEqual(["red", "blue"]);
+    await lib.categorizerService.update(type, { name: "b", color: "red" }, { _id: new ObjectId(), name: "" });
+    expect(lib.failures()).toContain("Parent object not found");
+    expect([shape(lib, type), node(lib, type, "b").color]).toEqual([[`${root} > a`, `${root} > b`, "a > a/c"], "blue"]);
   });
 
   it("loads every node with its root, sorted, and announces changes once per open database", async () => {
@@ -211,5 +215,24 @@ describe("the kind of tree", () => {
     expect(await lib.categorizerService.load("PaperEntity" as CategorizerType, "name", "asce")).toEqual([]);
     expect(lib.db.objects("PaperEntity").length).toBe(1);
     expect(lib.failures()).toContain("Unknown categorizer type: PaperEntity");
+  });
+});
+
+describe("running work", () => {
+  it("counts each operation of the tree services while it runs, a failing one too", async () => {
+    const lib = await openTestLibrary();
+    const uiState = new UIStateService();
+    vi.stubGlobal("uiStateService", uiState);
+    try {
+      const seen: number[] = [];
+      uiState.processingState.on("general", ({ value }) => seen.push(value));
+      await lib.categorizerService.update(CategorizerType.PaperTag, { name: "a" });
+      await lib.categorizerService.update(CategorizerType.PaperTag, { name: "a/b" });
+      await lib.smartFilterService.load(PaperSmartFilterType.smartfilter, "name", "asce");
+      expect(seen).toEqual([1, 0, 1, 0, 1, 0]);
+      expect(lib.failures()).toContain("Failed to update categorizers.");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
