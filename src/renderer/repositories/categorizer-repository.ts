@@ -79,6 +79,7 @@ export class CategorizerRepository extends Eventable<CategorizerRepositoryState>
   }
 
   makeSureProperties<G extends GivenNode>(node: G): G {
+    // tags and folders have the same defaults
     return this._trees[CategorizerType.PaperTag].nodes.makeSureProperties(node);
   }
 

@@ -29,7 +29,7 @@ export interface GivenSmartFilter extends GivenNode {
 }
 
 const SCOPE = "SmartFilterService";
-// the scope of the two operations below is spelt so in the log, and the log's readers look for it
+// recolouring and renaming have always logged under this spelling of the scope
 const SCOPE_OF_CHANGES = "SmartfilterService";
 
 function given(node: GivenSmartFilter): GivenSmartFilter {
