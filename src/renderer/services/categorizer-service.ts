@@ -5,6 +5,7 @@ import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
+import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
 import { openLibrary } from "../database/open-library.js";
 import { CategorizerType } from "../models/index.js";
 import {
@@ -15,6 +16,8 @@ import {
   type StoredCategorizer,
 } from "../repositories/categorizer-repository.js";
 import { leafOf, type GivenNode } from "../repositories/node-tree.js";
+import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud, reportRefusedNodes } from "./migration/cloud-moves.js";
+import { copyTreeToLocal, type CopiedTree } from "./migration/tree-copy.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 
@@ -26,6 +29,7 @@ export interface CategorizerServiceState extends Record<string, unknown> {
 }
 
 const SCOPE = "CategorizerService";
+const CATEGORIZER_TYPES = [CategorizerType.PaperTag, CategorizerType.PaperFolder];
 
 /** Only the fields a tree operation reads, so that the caller's object (or a stored record) stays untouched. */
 function given(node: GivenNode): GivenNode {
@@ -104,6 +108,42 @@ export class CategorizerService extends Eventable<CategorizerServiceState> {
   async update(type: CategorizerType, node: GivenNode, parent?: GivenNode): Promise<StoredCategorizer | undefined> {
     if (this._opening()) return undefined;
     return this._update(type, node, parent);
+  }
+
+  @errorcatching("Failed to migrate the local categorizers to the cloud database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateLocaltoCloud(): Promise<boolean> {
+    refuseMoveToCloud();
+  }
+
+  /** Copies the cloud database's tags and folders into the local database with their ids, each below its own parent. */
+  @errorcatching("Failed to migrate the cloud categorizers to the local database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateCloudToLocal(): Promise<boolean> {
+    const refused = await withCloudDatabase((cloud) =>
+      withLocalDatabase(this._databaseCore, (local) => CATEGORIZER_TYPES.flatMap((type) => copyTreeToLocal(cloud, local, this._copiedTree(type)).refused)),
+    );
+    reportRefusedNodes(this._logService, INVALID_CATEGORIZER_NAME, refused, SCOPE);
+    this._logService.info("Migrated tags and folders to local database.", "", true, SCOPE);
+    return true;
+  }
+
+  /** Counts again, in the local database, the papers that link each tag and folder. */
+  @errorcatching("Failed to migrate the cloud categorizers to the local database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateCloudCountToLocal(): Promise<boolean> {
+    await withLocalDatabase(this._databaseCore, (local) => {
+      for (const type of CATEGORIZER_TYPES) this._categorizerRepository.updateCount(local, type, local.objects<StoredCategorizer>(type));
+    });
+    return true;
+  }
+
+  private _copiedTree(type: CategorizerType): CopiedTree {
+    return {
+      type,
+      rootName: type === CategorizerType.PaperTag ? "Tags" : "Folders",
+      carriedFields: [],
+      isValidName: isValidCategorizerName,
+      createRoots: (db) => this._categorizerRepository.createRoots(db, ""),
+      update: (db, node, parent) => this._categorizerRepository.update(db, type, node, "", parent),
+    };
   }
 
   private async _update(type: CategorizerType, node: GivenNode, parent?: GivenNode): Promise<StoredCategorizer> {

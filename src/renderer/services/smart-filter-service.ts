@@ -4,6 +4,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
+import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
 import { openLibrary } from "../database/open-library.js";
 import { PaperSmartFilterType } from "../models/index.js";
 import { leafOf, type GivenNode } from "../repositories/node-tree.js";
@@ -14,6 +15,8 @@ import {
   type PaperSmartFilterRepository,
   type StoredSmartFilter,
 } from "../repositories/paper-smartfilter-repository.js";
+import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud, reportRefusedNodes } from "./migration/cloud-moves.js";
+import { copyTreeToLocal } from "./migration/tree-copy.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 
@@ -106,6 +109,31 @@ export class SmartFilterService extends Eventable<SmartFilterServiceState> {
     const node = this._paperSmartFilterRepository.loadByIds(db, PaperSmartFilterType.smartfilter, [id]).at(0);
     if (!node) throw new Error(`Smartfilter not found: ${String(id)}`);
     return node;
+  }
+
+  @errorcatching("Failed to migrate the local smartfilters to the cloud database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateLocaltoCloud(): Promise<boolean> {
+    refuseMoveToCloud();
+  }
+
+  /** Copies the cloud database's smart filters into the local database with their ids, each below its own parent. */
+  @errorcatching("Failed to migrate the cloud smartfilters to the local database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateCloudToLocal(): Promise<boolean> {
+    const { refused } = await withCloudDatabase((cloud) =>
+      withLocalDatabase(this._databaseCore, (local) =>
+        copyTreeToLocal(cloud, local, {
+          type: PaperSmartFilterType.smartfilter,
+          rootName: "SmartFilters",
+          carriedFields: ["filter"],
+          isValidName: isValidSmartFilterName,
+          createRoots: (db) => this._paperSmartFilterRepository.createRoots(db, ""),
+          update: (db, node, parent) => this._paperSmartFilterRepository.update(db, PaperSmartFilterType.smartfilter, node, "", parent),
+        }),
+      ),
+    );
+    reportRefusedNodes(this._logService, INVALID_SMARTFILTER_NAME, refused, SCOPE);
+    this._logService.info("Migrated smartfilters to local database.", "", true, SCOPE);
+    return true;
   }
 
   private _opening(): boolean {

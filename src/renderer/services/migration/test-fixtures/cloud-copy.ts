@@ -1,0 +1,27 @@
+import { ObjectId } from "../../../../platform/objectdb/index.js";
+import type { LibraryDatabase } from "../../../database/database-core.js";
+import { cloudCopyConfig, withDatabase } from "../../../database/database-handles.js";
+import type { StoredNode } from "../../../repositories/node-tree.js";
+
+/** The user id that the cloud database writes into every record's partition. */
+export const CLOUD_PARTITION = "cloud-user-1";
+
+/** A tree node of the cloud database, its name the full path as the cloud stores it. */
+export interface CloudNode {
+  name: string;
+  color?: string;
+  filter?: string;
+  children?: CloudNode[];
+}
+
+/** Writes the cloud database's copy ("synced.realm" of the user-data folder) as a synchronised session left it. */
+export function writeCloudCopy(fill: (db: LibraryDatabase) => void): Promise<void> {
+  return withDatabase(cloudCopyConfig(), (db) => db.write(() => fill(db)));
+}
+
+/** Stores a node with its subtree exactly as given (children lists as they are, names unchecked). */
+export function createCloudNode(db: LibraryDatabase, type: string, node: CloudNode): StoredNode {
+  const children = (node.children ?? []).map((child) => createCloudNode(db, type, child));
+  const fields = type === "PaperSmartFilter" ? { filter: node.filter ?? "true" } : { count: 7 };
+  return db.create<StoredNode>(type, { _id: new ObjectId(), _partition: CLOUD_PARTITION, name: node.name, color: node.color ?? "blue", ...fields, children });
+}
