@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ObjectId } from "../../platform/objectdb/index.js";
 import { CategorizerType, PaperEntity, PaperFolder, PaperSmartFilterType, PaperTag } from "../models/index.js";
 import type { StoredCategorizer } from "../repositories/categorizer-repository.js";
-import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
+import { openTestLibrary, treeShape, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { UIStateService } from "./ui-state-service.js";
 
 const ROOT = { [CategorizerType.PaperTag]: "Tags", [CategorizerType.PaperFolder]: "Folders" };
@@ -14,14 +14,7 @@ function node(lib: TestLibrary, type: CategorizerType, name: string): StoredCate
   return found;
 }
 
-/** The tree as "parent > child" lines, so that both the names and the places show. */
-function shape(lib: TestLibrary, type: CategorizerType): string[] {
-  return lib.db
-    .objects<StoredCategorizer>(type)
-    .map((parent) => [...parent.children].map((child) => `${parent.name} > ${child.name}`))
-    .flat()
-    .sort();
-}
+const shape = treeShape;
 
 type Step = (lib: TestLibrary, type: CategorizerType) => Promise<unknown>;
 

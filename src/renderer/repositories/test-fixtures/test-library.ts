@@ -11,6 +11,7 @@ import { CategorizerService } from "../../services/categorizer-service.js";
 import { SmartFilterService } from "../../services/smart-filter-service.js";
 import { CategorizerRepository } from "../categorizer-repository.js";
 import { PaperEntityRepository, type StoredPaper } from "../paper-entity-repository.js";
+import type { StoredNode } from "../node-tree.js";
 import { PaperSmartFilterRepository } from "../paper-smartfilter-repository.js";
 
 // the library folder is not watched in these tests
@@ -32,6 +33,15 @@ export interface TestLibrary {
   failures(): string;
   /** stores a new paper with tags and folders given by their full names */
   addPaper(fields: Record<string, unknown>, tags?: string[], folders?: string[]): StoredPaper;
+}
+
+/** A tree of the library as "parent > child" lines, so that both the names and the places show. */
+export function treeShape(lib: TestLibrary, type: string): string[] {
+  return lib.db
+    .objects<StoredNode>(type)
+    .map((parent) => [...parent.children].map((child) => `${parent.name} > ${child.name}`))
+    .flat()
+    .sort();
 }
 
 /** A library database in a temporary folder, opened by the real core, with the services of its trees. */

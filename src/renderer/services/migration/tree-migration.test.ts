@@ -3,17 +3,10 @@ import { describe, expect, it } from "vitest";
 import { cloudCopyConfig, withDatabase } from "../../database/database-handles.js";
 import { CategorizerType } from "../../models/index.js";
 import type { StoredNode } from "../../repositories/node-tree.js";
-import { openTestLibrary, type TestLibrary } from "../../repositories/test-fixtures/test-library.js";
+import { openTestLibrary, treeShape, type TestLibrary } from "../../repositories/test-fixtures/test-library.js";
 import { createCloudNode, writeCloudCopy } from "./test-fixtures/cloud-copy.js";
 
-/** The tree as "parent > child" lines, so that both the names and the places show. */
-function shape(lib: TestLibrary, type: string): string[] {
-  return lib.db
-    .objects<StoredNode>(type)
-    .map((parent) => [...parent.children].map((child) => `${parent.name} > ${child.name}`))
-    .flat()
-    .sort();
-}
+const shape = treeShape;
 
 /** The cloud nodes' ids by full name. */
 async function cloudIds(type: string): Promise<Record<string, string>> {
