@@ -1,7 +1,9 @@
 import { ObjectId } from "../../../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../../../database/database-core.js";
 import { cloudCopyConfig, withDatabase } from "../../../database/database-handles.js";
+import { PaperEntity } from "../../../models/index.js";
 import type { StoredNode } from "../../../repositories/node-tree.js";
+import type { StoredPaper } from "../../../repositories/paper-entity-repository.js";
 
 /** The user id that the cloud database writes into every record's partition. */
 export const CLOUD_PARTITION = "cloud-user-1";
@@ -24,4 +26,11 @@ export function createCloudNode(db: LibraryDatabase, type: string, node: CloudNo
   const children = (node.children ?? []).map((child) => createCloudNode(db, type, child));
   const fields = type === "PaperSmartFilter" ? { filter: node.filter ?? "true" } : { count: 7 };
   return db.create<StoredNode>(type, { _id: new ObjectId(), _partition: CLOUD_PARTITION, name: node.name, color: node.color ?? "blue", ...fields, children });
+}
+
+/** Stores a paper linking the cloud nodes of those full names. */
+export function createCloudPaper(db: LibraryDatabase, fields: Record<string, unknown>, tags: string[] = [], folders: string[] = []): StoredPaper {
+  const linked = (type: string, names: string[]) => names.map((name) => db.objects<StoredNode>(type).filtered("name == $0", name).at(0)!);
+  const paper = new PaperEntity({ ...fields, _partition: CLOUD_PARTITION }, true);
+  return db.create<StoredPaper>("PaperEntity", { ...paper, tags: linked("PaperTag", tags), folders: linked("PaperFolder", folders) });
 }
