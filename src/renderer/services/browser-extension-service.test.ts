@@ -1,9 +1,8 @@
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { mainWindowLog } from "../../test-support/main-window-log.js";
-import { BrowserExtensionService, type CategorizerLoader, type PaperStore, type WebContentScraper } from "./browser-extension-service.js";
+import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
+import { BrowserExtensionService, type PaperStore, type WebContentScraper } from "./browser-extension-service.js";
 
 interface Client {
   socket: WebSocket;
@@ -15,7 +14,8 @@ interface Client {
   close(): Promise<void>;
 }
 
-let log: ReturnType<typeof mainWindowLog>;
+let lib: TestLibrary;
+let log: TestLibrary["log"];
 let link: BrowserExtensionService;
 let port: number;
 const clients: Client[] = [];
@@ -65,10 +65,10 @@ async function announce(client: Client, version: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  setActiveStateRegistry(new StateRegistry());
-  log = mainWindowLog();
+  lib = await openTestLibrary();
+  log = lib.log;
   vi.stubEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
-  link = new BrowserExtensionService(unreached as WebContentScraper, unreached as PaperStore, unreached as CategorizerLoader, log.logService);
+  link = new BrowserExtensionService(unreached as WebContentScraper, unreached as PaperStore, lib.categorizerService, log.logService);
   port = await link.listening;
 });
 
@@ -162,6 +162,35 @@ describe("versions and downloads", () => {
     await client.next();
     await client.close();
     expect(await pending).toBe("");
+  });
+});
+
+describe("tags and folders", () => {
+  it("are sent with every stored field, the root included, most used first", async () => {
+    lib.addPaper({ title: "A", authors: "X" }, ["ml", "ml/graphs"], ["thesis"]);
+    lib.addPaper({ title: "B", authors: "Y" }, ["ml/graphs"]);
+    const client = await connect();
+    client.send({ type: "getCategorizers", id: "7", value: "tags" });
+    const tags = await client.next();
+    expect(tags.id).toBe("7");
+    expect((tags.value as Array<{ name: string; count: number }>).map(({ name, count }) => [name, count])).toEqual([["ml/graphs", 2], ["ml", 1], ["Tags", 0]]);
+    expect((tags.value as Array<Record<string, unknown>>)[0]).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      _partition: "",
+      name: "ml/graphs",
+      color: "blue",
+      count: 2,
+      children: [],
+    });
+  });
+
+  it("are the folders for any value but \"tags\", and answered by \"response\" to a message without an id", async () => {
+    lib.addPaper({ title: "A", authors: "X" }, [], ["thesis"]);
+    const client = await connect();
+    client.send({ type: "getCategorizers", id: "8", value: "folders" });
+    client.send({ type: "getCategorizers", value: "anything" });
+    expect(await client.next()).toMatchObject({ id: "8", value: [{ name: "thesis" }, { name: "Folders" }] });
+    expect(await client.next()).toEqual({ response: [expect.objectContaining({ name: "thesis" }), expect.objectContaining({ name: "Folders" })] });
   });
 });
 
