@@ -65,7 +65,7 @@ function toJsonValue(value: SqlValue): unknown {
 }
 
 function describeType(type: PrimitiveType | "link"): string {
-  return { string: "a text", int: "a whole number", double: "a number", bool: "a yes/no value", date: "a date", objectId: "an object id", link: "a link" }[type];
+  return { string: "a text", int: "a whole number", double: "a number", bool: "a yes/no value", date: "a date", objectId: "an object id", data: "binary data", link: "a link" }[type];
 }
 
 class Compiler {
