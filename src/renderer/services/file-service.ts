@@ -6,6 +6,7 @@ import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
+import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
@@ -176,6 +177,11 @@ export class FileService extends Eventable<FileServiceState> {
   @errorcatching("Failed to remove a file.", true, SCOPE)
   async removeFile(url: string): Promise<void> {
     await (await this.backend()).removeFile(entryPath(url));
+  }
+
+  /** Moves a library file back out to where a move took it from; a failure is for the caller to report. */
+  async returnFile(url: string, destination: string): Promise<void> {
+    await (await this.backend()).returnFile(entryPath(url), constructFileURL(destination, false, false));
   }
 
   @errorcatching("Failed to list all files.", true, SCOPE, [])

@@ -13,5 +13,10 @@ export interface FileBackend {
   stopWatch(): Promise<void>;
   /** Brings the file to `destination` (relative to the library folder) and gives its new relative path. */
   moveFile(source: string, destination: string): Promise<string>;
+  /**
+   * Moves a file of the library (a relative path) back out to `destination`, where a move had taken it from; an
+   * existing file there is never replaced.
+   */
+  returnFile(url: string, destination: string): Promise<void>;
   removeFile(url: string): Promise<void>;
 }

@@ -167,6 +167,28 @@ describe("removeFile", () => {
   });
 });
 
+describe("returnFile", () => {
+  it("moves a file of the library back out, leaving no empty folder behind", async () => {
+    const { backend, library, outside, write } = setup("cut");
+    const source = write(path.join(outside, "mine", "paper.pdf"), "only copy");
+    await backend.moveFile(source, "Deep/Title_main.pdf");
+    fs.rmdirSync(path.join(outside, "mine"));
+    await backend.returnFile("Deep/Title_main.pdf", source);
+    expect(read(source)).toBe("only copy");
+    expect(fs.readdirSync(library)).toEqual([]);
+  });
+
+  it("never replaces a file at the destination, nor takes a file from outside the library", async () => {
+    const { backend, library, outside, write } = setup();
+    write("Title_main.pdf", "in the library");
+    const there = write(path.join(outside, "paper.pdf"), "already there");
+    await expect(backend.returnFile("Title_main.pdf", there)).rejects.toThrow("Cannot return a file onto an existing one");
+    await expect(backend.returnFile("../outside/paper.pdf", path.join(outside, "moved.pdf"))).rejects.toThrow("Cannot return a file from outside the library folder");
+    expect(read(there)).toBe("already there");
+    expect(read(path.join(library, "Title_main.pdf"))).toBe("in the library");
+  });
+});
+
 describe("access", () => {
   it("gives a reachable file's URL and the empty text for anything else", async () => {
     const { backend, library, outside, write } = setup();

@@ -83,6 +83,16 @@ export class LocalFileBackend implements FileBackend {
     return getRelativePath(destinationPath, this.appLibFolder);
   }
 
+  async returnFile(url: string, destination: string): Promise<void> {
+    const filePath = this.libraryPath(url);
+    if (!isInsideFolder(this.appLibFolder, filePath)) throw new Error("Cannot return a file from outside the library folder");
+    if (!path.isAbsolute(destination)) throw new Error("Cannot return a file to a relative path");
+    if (await lstatOrNull(destination)) throw new Error("Cannot return a file onto an existing one");
+    await fs.promises.mkdir(path.dirname(destination), { recursive: true });
+    await moveAcross(filePath, destination);
+    await this.removeEmptyFolders(filePath);
+  }
+
   /** Removes a file of the library and the folders that it leaves empty; nothing outside the library is touched. */
   async removeFile(url: string): Promise<void> {
     const filePath = this.libraryPath(url);
