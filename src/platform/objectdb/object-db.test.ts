@@ -240,6 +240,20 @@ describe("records and lists", () => {
     db.close();
   });
 
+  it("reads one field of every member of a result in its order, also inside a write", async () => {
+    const db = await openLibrary();
+    db.write(() => ["c", "a", "b"].forEach((title, rating) => paper(db, title, { rating })));
+    const sorted = db.objects<Paper>("Paper").sorted("title");
+    expect(sorted.values("title")).toEqual(["a", "b", "c"]);
+    expect(sorted.values<ObjectId>("_id").map(String)).toEqual(sorted.map((p) => p._id.toHexString()));
+    db.write(() => {
+      sorted[0]!.rating = 7;
+      expect(sorted.filtered("rating > $0", 0).values("rating")).toEqual([7, 2]);
+    });
+    expect(() => sorted.values("tags")).toThrow(/"Paper.tags" is no field with one value/);
+    db.close();
+  });
+
   it("keeps results live and reports insertions, deletions and modifications by position", async () => {
     const db = await openLibrary();
     db.write(() => ["a", "b", "c"].forEach((title) => paper(db, title)));

@@ -18,13 +18,14 @@ export interface PaperEntityCache {
 export const PaperEntityCacheSchema: ObjectSchema = {
   name: "PaperEntityCache",
   primaryKey: "_id",
+  // the short fields come first: a field stored after a long text is only reached by reading through that text
   properties: {
     _id: "objectId",
     _partition: "string?",
-    fulltext: { type: "string", indexed: "fulltext" },
-    thumbnail: "data?",
+    md5: "string",
     thumbnailWidth: "int?",
     thumbnailHeight: "int?",
-    md5: "string",
+    thumbnail: "data?",
+    fulltext: { type: "string", indexed: "fulltext" },
   },
 };

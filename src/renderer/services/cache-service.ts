@@ -54,22 +54,21 @@ export class CacheService {
   @errorcatching("Failed to filter fulltext cache.", true, SCOPE, [])
   async fullTextFilter<P extends CachedPaper>(query: string, papers: Results<P> | P[]): Promise<Results<P> | P[]> {
     const realm = await this._cacheDatabaseCore.realm();
-    const read = realm.objects<PaperEntityCache>(CACHE_TYPE).filtered("md5 != $0", "");
-    const readIds = read.map((record) => record._id);
+    const read = new Set(realm.objects(CACHE_TYPE).filtered("md5 != $0", "").values<IdValue>("_id").map(idText));
     try {
-      let unread: Iterable<P>;
+      let unread: P[];
       if (papers instanceof Results) {
-        unread = papers.filtered("NOT (_id IN $0)", readIds);
+        const missing = papers.values<IdValue>("_id").filter((id) => !read.has(idText(id)));
+        unread = missing.length > 0 ? [...papers.filtered("_id IN $0", missing)] : [];
       } else {
-        const known = new Set(readIds.map(idText));
-        unread = papers.filter((paper) => !known.has(idText(paper._id)));
+        unread = papers.filter((paper) => !read.has(idText(paper._id)));
       }
-      await Promise.all([...unread].map((paper) => this._createFullText(realm, paper)));
+      await Promise.all(unread.map((paper) => this._createFullText(realm, paper)));
     } catch (error) {
       this._logService.error("Create fulltext cache failed", createError(error), true, SCOPE);
     }
 
-    const matching = realm.objects<PaperEntityCache>(CACHE_TYPE).filtered(query).map((record) => record._id);
+    const matching = realm.objects(CACHE_TYPE).filtered(query).values<IdValue>("_id");
     if (!(papers instanceof Results)) throw new Error("The papers to filter must be a result set of the library");
     return papers.filtered("_id IN $0", matching);
   }

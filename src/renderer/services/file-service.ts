@@ -14,6 +14,7 @@ import type { FileBackend, FileOperation } from "./file/file-backend.js";
 import { fileExists, listAllFiles } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";
 import { fitFileName, inferRelativeFileName, type NamedPaper } from "./file/naming-rule.js";
+import { entryPath, splitEntry } from "./file/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
 
@@ -39,22 +40,7 @@ interface MainProcessFileSystem {
 }
 
 const SCOPE = "FileService";
-/** Between a supplementary file's display name and its path. */
-const LABEL_SEPARATOR = ":::";
 const LOCATE_FILE_TIMEOUT_MS = 60000;
-
-/** The path of a supplementary entry: the text after its last ":::" (or the whole entry). */
-function entryPath(entry: string): string {
-  return entry.split(LABEL_SEPARATOR).pop() ?? entry;
-}
-
-/** A supplementary entry's display name (with its ":::", up to the first one) and its path. */
-function splitEntry(entry: string): { label: string; filePath: string } {
-  const at = entry.indexOf(LABEL_SEPARATOR);
-  if (at === -1) return { label: "", filePath: entry };
-  const end = at + LABEL_SEPARATOR.length;
-  return { label: entry.slice(0, end), filePath: entry.slice(end) };
-}
 
 /** The extension of the file's name with its dot, or "". */
 function extensionOf(url: string): string {
