@@ -1,27 +1,5 @@
 // The main window's service host, forked by the main process.
-import { LogService } from "../common/log/log-service.js";
-import { PreferenceService } from "../common/preference/preference-service.js";
-import { CacheDatabaseCore } from "./database/cache-database-core.js";
-import { DatabaseCore } from "./database/database-core.js";
-import { DatabaseService } from "./database/database-service.js";
 import { startMainRenderer } from "./renderer-host.js";
-import { CacheService } from "./services/cache-service.js";
-import { FileService } from "./services/file-service.js";
-import { HookService } from "./services/hook-service.js";
-import { SchedulerService } from "./services/scheduler-service.js";
-import { ScrapeService } from "./services/scrape-service.js";
-import { UIStateService } from "./services/ui-state-service.js";
+import { rendererServices } from "./renderer-services.js";
 
-await startMainRenderer({
-  logService: LogService,
-  preferenceService: PreferenceService,
-  uiStateService: UIStateService,
-  schedulerService: SchedulerService,
-  hookService: HookService,
-  fileService: FileService,
-  databaseCore: DatabaseCore,
-  databaseService: DatabaseService,
-  scrapeService: ScrapeService,
-  cacheDatabaseCore: CacheDatabaseCore,
-  cacheService: CacheService,
-});
+await startMainRenderer(rendererServices);

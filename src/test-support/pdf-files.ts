@@ -3,28 +3,33 @@ import path from "node:path";
 import PDFDocument from "pdfkit";
 
 export interface PdfContent {
-  /** Kept in the document's information as its title. */
+  /** The first line of the first page, in a large font. */
   title?: string;
-  /** Kept in the document's information as its author. */
+  /** The line below the title. */
   authors?: string;
-  /** The text of each page. */
+  /** The text of each page (after the title and authors on the first). */
   pages: string[];
 }
 
-/** Writes a real PDF with the given pages of text, and its title and authors in the document information. */
+/**
+ * Writes a real PDF with the given text. Its content is left uncompressed, so that a test extension can read the
+ * lines of text straight from the file's bytes, as a scraper reads a paper's first page.
+ */
 export async function writePdf(filePath: string, content: PdfContent): Promise<string> {
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  const info: PDFKit.DocumentInfo = {};
-  if (content.title !== undefined) info.Title = content.title;
-  if (content.authors !== undefined) info.Author = content.authors;
-  const document = new PDFDocument({ autoFirstPage: false, info });
+  const document = new PDFDocument({ autoFirstPage: false, compress: false });
   const written = new Promise<void>((resolve, reject) => {
     const stream = fs.createWriteStream(filePath);
     stream.on("finish", resolve);
     stream.on("error", reject);
     document.pipe(stream);
   });
-  for (const text of content.pages) document.addPage({ size: "A4" }).fontSize(12).text(text);
+  content.pages.forEach((text, index) => {
+    document.addPage({ size: "A4" });
+    if (index === 0 && content.title !== undefined) document.fontSize(18).text(content.title);
+    if (index === 0 && content.authors !== undefined) document.fontSize(12).text(content.authors);
+    document.fontSize(12).text(text);
+  });
   document.end();
   await written;
   return filePath;
