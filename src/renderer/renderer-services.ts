@@ -11,6 +11,7 @@ import { CacheService } from "./services/cache-service.js";
 import { CategorizerService } from "./services/categorizer-service.js";
 import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
+import { PaperService } from "./services/paper-service.js";
 import { QuerySentenceService } from "./services/query-sentence-service.js";
 import { SchedulerService } from "./services/scheduler-service.js";
 import { ScrapeService } from "./services/scrape-service.js";
@@ -27,6 +28,7 @@ export const rendererServices: Record<string, ServiceConstructor> = {
   fileService: FileService,
   databaseCore: DatabaseCore,
   databaseService: DatabaseService,
+  paperService: PaperService,
   paperEntityRepository: PaperEntityRepository,
   categorizerRepository: CategorizerRepository,
   categorizerService: CategorizerService,

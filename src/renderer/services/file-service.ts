@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
@@ -8,6 +9,7 @@ import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
+import { isInsideFolder } from "../../common/utils/inside-folder.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
@@ -117,21 +119,24 @@ export class FileService extends Eventable<FileServiceState> {
   /**
    * Brings the paper's main and supplementary files into the library under their derived names and stores
    * their new relative paths in the paper. A failure is logged; the paper then holds what was moved so far.
+   * With `keepSources`, a file that the "cut" operation would take from outside the library is copied instead,
+   * and the caller ends the cut with `releaseSources` once the paper is safely stored.
    */
-  async move<P extends PaperFiles>(paper: P, main = true, sups = true): Promise<P> {
+  async move<P extends PaperFiles>(paper: P, main = true, sups = true, keepSources = false): Promise<P> {
     try {
       const backend = await this.backend();
       const baseName = this.inferRelativeFileName(paper);
+      const operation = keepSources && this._fileOperation() === "cut" ? "copy" : undefined;
       if (main) {
         if (!paper.mainURL) return paper;
-        paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`));
+        paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`), operation);
       }
       if (sups) {
         const entries = [...paper.supURLs];
         try {
           for (const [index, entry] of paper.supURLs.entries()) {
             const { label, filePath } = splitEntry(entry);
-            entries[index] = label + (await backend.moveFile(filePath, fitFileName(baseName, `_sup${index}${extensionOf(filePath)}`)));
+            entries[index] = label + (await backend.moveFile(filePath, fitFileName(baseName, `_sup${index}${extensionOf(filePath)}`), operation));
           }
         } finally {
           // entries moved before a failure must point at where their files now are
@@ -165,9 +170,20 @@ export class FileService extends Eventable<FileServiceState> {
     await (await this.backend()).removeFile(entryPath(url));
   }
 
-  /** Moves a library file back out to where a move took it from; a failure is for the caller to report. */
-  async returnFile(url: string, destination: string): Promise<void> {
-    await (await this.backend()).returnFile(entryPath(url), constructFileURL(destination, false, false));
+  /**
+   * Ends the cut of files that `move` copied into the library with `keepSources`: under the "cut" operation their
+   * originals outside the library go. Under the other operations they stay, as the user chose.
+   */
+  @errorcatching("Failed to remove the original of a moved file.", true, SCOPE)
+  async releaseSources(sources: string[]): Promise<void> {
+    if (this._fileOperation() !== "cut") return;
+    const library = this._libraryFolder();
+    for (const source of sources) {
+      const filePath = constructFileURL(source, false, false);
+      // only what came from outside: a file of the library is the library's own
+      if (!path.isAbsolute(filePath) || isInsideFolder(library, filePath)) continue;
+      await fs.promises.rm(filePath, { force: true });
+    }
   }
 
   @errorcatching("Failed to list all files.", true, SCOPE, [])

@@ -48,6 +48,13 @@ describe("moveFile", () => {
     expect(fs.lstatSync(stored).isSymbolicLink()).toBe(linked);
   });
 
+  it("brings a file in by the operation its caller names, in place of the library's", async () => {
+    const { backend, outside, write } = setup("cut");
+    const source = write(path.join(outside, "paper.pdf"));
+    await backend.moveFile(source, "Title_main.pdf", "copy");
+    expect(fs.existsSync(source)).toBe(true);
+  });
+
   it("always moves a file that is already in the library, and leaves no copy behind", async () => {
     const { backend, library, write } = setup("copy");
     const source = write("old/a.pdf");
@@ -164,28 +171,6 @@ describe("removeFile", () => {
     fs.symlinkSync(path.join(library, "gone.pdf"), path.join(library, "dangling.pdf"));
     await backend.removeFile("dangling.pdf");
     expect(fs.readdirSync(library)).toEqual([]);
-  });
-});
-
-describe("returnFile", () => {
-  it("moves a file of the library back out, leaving no empty folder behind", async () => {
-    const { backend, library, outside, write } = setup("cut");
-    const source = write(path.join(outside, "mine", "paper.pdf"), "only copy");
-    await backend.moveFile(source, "Deep/Title_main.pdf");
-    fs.rmdirSync(path.join(outside, "mine"));
-    await backend.returnFile("Deep/Title_main.pdf", source);
-    expect(read(source)).toBe("only copy");
-    expect(fs.readdirSync(library)).toEqual([]);
-  });
-
-  it("never replaces a file at the destination, nor takes a file from outside the library", async () => {
-    const { backend, library, outside, write } = setup();
-    write("Title_main.pdf", "in the library");
-    const there = write(path.join(outside, "paper.pdf"), "already there");
-    await expect(backend.returnFile("Title_main.pdf", there)).rejects.toThrow("Cannot return a file onto an existing one");
-    await expect(backend.returnFile("../outside/paper.pdf", path.join(outside, "moved.pdf"))).rejects.toThrow("Cannot return a file from outside the library folder");
-    expect(read(there)).toBe("already there");
-    expect(read(path.join(library, "Title_main.pdf"))).toBe("in the library");
   });
 });
 
