@@ -77,6 +77,10 @@ describe("full-text search", () => {
     expect(await record(ids[3]!)).toBeNull();
     expect(await record(ids[4]!)).toBeNull();
     expect(log.messages()).toContain("error [CacheService] Failed to create fulltext cache");
+
+    // a record deleted since is read again by the next search
+    await cache.delete([ids[0]!]);
+    expect(titlesOf(await cache.fullTextFilter('fulltext contains[c] "zebras"', papers))).toEqual(["paper 0"]);
   });
 
   it("gives an empty list, with the message, for a query it cannot run or papers that are no result set", async () => {

@@ -35,6 +35,9 @@ function idText(id: IdValue): string {
 
 /** Keeps the full text, digest and first-page picture of each paper's main PDF in the cache database. */
 export class CacheService {
+  /** The ids of the papers whose full text is read, as text, kept until the cache changes. */
+  private _textsRead: { realm: CacheDatabase; ids: Set<string> } | undefined;
+
   constructor(
     @ICacheDatabaseCore private readonly _cacheDatabaseCore: CacheDatabaseCore,
     @IFileService private readonly _fileService: FileService,
@@ -54,7 +57,7 @@ export class CacheService {
   @errorcatching("Failed to filter fulltext cache.", true, SCOPE, [])
   async fullTextFilter<P extends CachedPaper>(query: string, papers: Results<P> | P[]): Promise<Results<P> | P[]> {
     const realm = await this._cacheDatabaseCore.realm();
-    const read = new Set(realm.objects(CACHE_TYPE).filtered("md5 != $0", "").values<IdValue>("_id").map(idText));
+    const read = this._idsWithText(realm);
     try {
       let unread: P[];
       if (papers instanceof Results) {
@@ -97,7 +100,7 @@ export class CacheService {
         const stored = realm.objectForPrimaryKey<PaperEntityCache>(CACHE_TYPE, id);
         if (stored && md5 !== "" && stored.md5 === md5) return;
         const fulltext = await this._pdfText(paper.mainURL);
-        realm.safeWrite(() => {
+        this._write(realm, () => {
           const record = realm.objects<PaperEntityCache>(CACHE_TYPE).filtered("_id == $0", id)[0];
           if (record?.md5 === md5) return;
           if (record) {
@@ -116,7 +119,7 @@ export class CacheService {
   async updateThumbnailCache(paper: CachedPaper, thumbnail: Thumbnail): Promise<void> {
     const realm = await this._cacheDatabaseCore.realm();
     const picture = { thumbnail: thumbnail.blob, thumbnailWidth: thumbnail.width, thumbnailHeight: thumbnail.height };
-    realm.safeWrite(() => {
+    this._write(realm, () => {
       const id = toObjectId(paper._id);
       const record = realm.objectForPrimaryKey<PaperEntityCache>(CACHE_TYPE, id);
       if (record) Object.assign(record, picture);
@@ -136,14 +139,28 @@ export class CacheService {
   @errorcatching("Failed to delete cache.", true, SCOPE)
   async delete(ids: IdValue[]): Promise<void> {
     const realm = await this._cacheDatabaseCore.realm();
-    realm.safeWrite(() => realm.delete(realm.objects(CACHE_TYPE).filtered("_id IN $0", ids.map(toObjectId))));
+    this._write(realm, () => realm.delete(realm.objects(CACHE_TYPE).filtered("_id IN $0", ids.map(toObjectId))));
   }
 
   @processing(ProcessingKey.General)
   @errorcatching("Failed to clear cache.", true, SCOPE)
   async clear(): Promise<void> {
     const realm = await this._cacheDatabaseCore.realm();
-    realm.safeWrite(() => realm.delete(realm.objects(CACHE_TYPE)));
+    this._write(realm, () => realm.delete(realm.objects(CACHE_TYPE)));
+  }
+
+  private _idsWithText(realm: CacheDatabase): Set<string> {
+    if (this._textsRead?.realm !== realm) {
+      const ids = realm.objects(CACHE_TYPE).filtered("md5 != $0", "").values<IdValue>("_id").map(idText);
+      this._textsRead = { realm, ids: new Set(ids) };
+    }
+    return this._textsRead.ids;
+  }
+
+  /** Every change of the cache goes through here, so that what is known of it stays true. */
+  private _write(realm: CacheDatabase, change: () => void): void {
+    this._textsRead = undefined;
+    realm.safeWrite(change);
   }
 
   /** Reads a paper's main PDF and its digest into a new record, or into the record its thumbnail made. */
@@ -153,7 +170,7 @@ export class CacheService {
       const fulltext = await this._pdfText(paper.mainURL);
       const accessible = eraseProtocol(await this._fileService.access(paper.mainURL, false));
       const md5 = await pdfReader.md5(accessible);
-      realm.safeWrite(() => realm.create(CACHE_TYPE, { _id: toObjectId(paper._id), _partition: "", fulltext, md5 }, UpdateMode.Modified));
+      this._write(realm, () => realm.create(CACHE_TYPE, { _id: toObjectId(paper._id), _partition: "", fulltext, md5 }, UpdateMode.Modified));
     } catch (error) {
       this._logService.error("Failed to create fulltext cache", createError(error), false, SCOPE);
     }
