@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Preference } from "../../common/preference/preference-service.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { CacheDatabaseCore } from "../database/cache-database-core.js";
+import { DatabaseCore, type DatabaseConfig } from "../database/database-core.js";
 import { CategorizerType, PaperEntity, PaperTag, type PaperEntityCache } from "../models/index.js";
 import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
@@ -32,8 +33,9 @@ interface Setup {
   logged(start: string): boolean;
 }
 
-async function setup(settings: Partial<Preference> = {}): Promise<Setup> {
+async function setup(settings: Partial<Preference> = {}, makeCore?: (lib: TestLibrary) => DatabaseCore): Promise<Setup> {
   const lib = await openTestLibrary();
+  const core = makeCore?.(lib) ?? lib.core;
   const library = lib.preferences.get("appLibFolder");
   const outside = path.join(tempFolder(), "outside");
   fs.mkdirSync(outside, { recursive: true });
@@ -44,7 +46,9 @@ async function setup(settings: Partial<Preference> = {}): Promise<Setup> {
   const cacheCore = new CacheDatabaseCore(lib.preferences, logService);
   const cache = new CacheService(cacheCore, files, lib.preferences, logService);
   const scheduler = new SchedulerService(logService);
-  const papers = new PaperService(lib.core, lib.paperEntityRepository, new ScrapeService(hooks, logService), cache, scheduler, files, lib.preferences, logService);
+  // the weekly re-scrape that the service schedules is no part of these tests
+  onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
+  const papers = new PaperService(core, lib.paperEntityRepository, new ScrapeService(hooks, logService), cache, scheduler, files, lib.preferences, logService);
   return {
     lib,
     papers,
@@ -194,6 +198,27 @@ describe("the files of a stored paper", () => {
   });
 });
 
+describe("adding dropped files", () => {
+  it("waits for a library that is opening rather than dropping the files", async () => {
+    // a library that takes its time to open, as one behind a slow login does
+    const s = await setup({}, (lib) => {
+      const slowly = new (class extends DatabaseCore {
+        override async getConfig(): Promise<DatabaseConfig> {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return super.getConfig();
+        }
+      })({ startWatch() {}, stopWatch() {} }, lib.preferences, lib.log.logService);
+      onTestFinished(async () => (await slowly.realm())?.close());
+      return slowly;
+    });
+    const opening = (s.papers as unknown as { _databaseCore: DatabaseCore })._databaseCore.initRealm(true);
+    await s.papers.create([]);
+    await opening;
+    const lines = s.messages();
+    expect(lines.findIndex((line) => line === "info [PaperService] Updating 0 paper(s)...")).toBeGreaterThan(lines.lastIndexOf("info [Database] Database initialized."));
+  });
+});
+
 describe("loading papers", () => {
   it("finds papers by their full text, and gives nothing while the library opens", async () => {
     const s = await setup();
@@ -229,6 +254,13 @@ describe("loading papers", () => {
 });
 
 describe("the weekly re-scrape of preprints", () => {
+  it("is scheduled a minute after every opening of the library", async () => {
+    const s = await setup();
+    await s.lib.reopen();
+    const created = s.messages().filter((line) => line.startsWith("info [SchedulerService] Task paperServiceScrapePreprint created (Delay: 60000ms)."));
+    expect(created).toHaveLength(2);
+  });
+
   it.each([
     ["one second short of the week", 604_789, false],
     ["at the week less ten seconds", 604_790, true],
