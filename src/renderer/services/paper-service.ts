@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
@@ -15,6 +14,7 @@ import { CategorizerType, PaperEntity, PaperFolder, PaperTag, type Categorizer, 
 import { IPaperEntityRepository, type PaperEntityRepository } from "../repositories/paper-entity-repository.js";
 import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
 import { ICacheService, type CacheService } from "./cache-service.js";
+import { fileExists } from "./file/file-paths.js";
 import { entryPath, LABEL_SEPARATOR } from "./file/supplementary-entry.js";
 import { IFileService, type FileService } from "./file-service.js";
 import { fileLocations, movedFiles, type MovedFile } from "./paper/moved-files.js";
@@ -49,14 +49,6 @@ function isAbsolutePath(url: string): boolean {
   return path.isAbsolute(constructFileURL(url, false, false));
 }
 
-async function exists(filePath: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(filePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The one door to the library's papers: loading them, adding them from files through the scrape pipeline,
@@ -354,7 +346,7 @@ export class PaperService extends Eventable<PaperServiceState> {
     for (const { from, to } of moves) {
       try {
         if (keepReferenced && isReferenced(db, to)) continue;
-        const originThere = await exists(constructFileURL(from, true, false, library));
+        const originThere = await fileExists(constructFileURL(from, true, false, library));
         if (isAbsolutePath(from)) {
           // a copy or a link made for the paper goes; a file taken from outside is now the only copy, and stays
           if (originThere) await this._fileService.removeFile(to);
