@@ -24,6 +24,7 @@ interface StandInControl {
   commandRuns(event: string): Promise<unknown[]>;
   updateSlot(slotId: string, patch: Record<string, unknown>): Promise<void>;
   dispose(handle: number): Promise<void>;
+  setOfficialScrapeExtensions(state: string, loadedAfterMs?: number): Promise<void>;
 }
 
 export interface ExtensionHostStandIn {
@@ -39,6 +40,8 @@ export interface ExtensionHostStandIn {
   updateSlot(slotId: string, patch: Record<string, unknown>): Promise<void>;
   dispose(handle: number): Promise<void>;
   disposeAll(): Promise<void>;
+  /** What the official scrape extensions report: "uninstalled", "unloaded" or "loaded" (turning so after a while). */
+  setOfficialScrapeExtensions(state: string, loadedAfterMs?: number): Promise<void>;
   close(): void;
 }
 
@@ -88,6 +91,7 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
     commandRuns: (event) => control().commandRuns(event),
     updateSlot: (slotId, patch) => control().updateSlot(slotId, patch),
     dispose,
+    setOfficialScrapeExtensions: (state, loadedAfterMs) => control().setOfficialScrapeExtensions(state, loadedAfterMs),
     async disposeAll() {
       for (const handle of [...handles]) await dispose(handle);
     },
