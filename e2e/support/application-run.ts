@@ -142,6 +142,7 @@ export class ApplicationRun {
       QUILLARY_TEST_REAL_BROWSER: findBrowser(),
       QUILLARY_TEST_LAUNCHES: path.join(this.root, "browser-launches.txt"),
       QUILLARY_UPDATE_FEED: "http://127.0.0.1:9/none.json",
+      QUILLARY_BROWSER_EXTENSION_PORT: "0",
       XDG_DATA_HOME: path.join(this.root, "data"),
       XDG_CONFIG_HOME: path.join(this.root, "config"),
       HOME: this.root,

@@ -1,8 +1,11 @@
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
-import { BrowserExtensionService, type PaperStore, type WebContentScraper } from "./browser-extension-service.js";
+import { BrowserExtensionService } from "./browser-extension-service.js";
+import { useExtensionHostStandIn } from "./test-fixtures/extension-host.js";
+import { libraryServices } from "./test-fixtures/library-services.js";
 
 interface Client {
   socket: WebSocket;
@@ -20,8 +23,7 @@ let link: BrowserExtensionService;
 let port: number;
 const clients: Client[] = [];
 
-/** Services that the messages of these tests never reach. */
-const unreached = new Proxy({}, { get: () => () => Promise.reject(new Error("not reached in these tests")) });
+const standIn = useExtensionHostStandIn();
 
 function connect(headers: Record<string, string> = { Origin: "chrome-extension://abcdefghijklmnop" }): Promise<Client> {
   return new Promise((resolve, reject) => {
@@ -67,8 +69,11 @@ async function announce(client: Client, version: string): Promise<void> {
 beforeEach(async () => {
   lib = await openTestLibrary();
   log = lib.log;
+  const { hooks, scrape, papers } = libraryServices(lib);
+  standIn().serve({ hookService: hooks });
+  await standIn().setOfficialScrapeExtensions("loaded");
   vi.stubEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
-  link = new BrowserExtensionService(unreached as WebContentScraper, unreached as PaperStore, lib.categorizerService, log.logService);
+  link = new BrowserExtensionService(scrape, papers, lib.categorizerService, log.logService);
   port = await link.listening;
 });
 
@@ -162,6 +167,49 @@ describe("versions and downloads", () => {
     await client.next();
     await client.close();
     expect(await pending).toBe("");
+  });
+});
+
+const stored = () => lib.db.objects<StoredPaper>("PaperEntity").map((paper) => ({ title: paper.title, tags: [...paper.tags].map((tag) => tag.name).sort() }));
+
+describe("importing pages", () => {
+  it("adds the paper scraped from a page, with the tags the browser asks for, and says so to the asking connection", async () => {
+    await standIn().register("transform", "scrapeEntry", "web-pages");
+    const browser = await connect();
+    const bystander = await connect();
+    browser.send({ type: "import", id: "41", value: { title: "Graph Nets", authors: "A. Roe", keywords: ["ml"], options: { tags: ["to-read", "ml/graphs"] } } });
+    expect(await browser.next()).toEqual({ id: "41", value: "successful" });
+    expect(stored()).toEqual([{ title: "Graph Nets", tags: ["ml", "ml/graphs", "to-read"] }]);
+    expect(bystander.received).toEqual([]);
+  });
+
+  it("keeps a paper's own tags when the browser asks for none, and answers a message without type by response", async () => {
+    await standIn().register("transform", "scrapeEntry", "web-pages");
+    const browser = await connect();
+    browser.send({ title: "Kernels", keywords: ["svm"], options: { tags: [] } });
+    expect(await browser.next()).toEqual({ response: "successful" });
+    expect(stored()).toEqual([{ title: "Kernels", tags: ["svm"] }]);
+  });
+
+  it("answers that nothing could be imported for a page no scraper knows, and for a duplicate", async () => {
+    await standIn().register("transform", "scrapeEntry", "web-pages");
+    const browser = await connect();
+    browser.send({ type: "import", id: "1", value: { url: "https://example.org/not-a-paper" } });
+    expect(await browser.next()).toEqual({ id: "1", value: "no-avaliable-importer" });
+    browser.send({ type: "import", id: "2", value: { title: "Twice", authors: "Z" } });
+    expect(await browser.next()).toEqual({ id: "2", value: "successful" });
+    browser.send({ type: "import", id: "3", value: { title: "Twice", authors: "Z" } });
+    expect(await browser.next()).toEqual({ id: "3", value: "no-avaliable-importer" });
+    expect(stored()).toEqual([{ title: "Twice", tags: [] }]);
+  });
+
+  it("takes several pages at once, each answered when it is done", async () => {
+    await standIn().register("transform", "scrapeEntry", "web-pages");
+    const browser = await connect();
+    for (const id of ["a", "b", "c"]) browser.send({ type: "import", id, value: { title: `Paper ${id}`, authors: id } });
+    const answers = [await browser.next(), await browser.next(), await browser.next()];
+    expect(answers.map((answer) => answer.id).sort()).toEqual(["a", "b", "c"]);
+    expect(answers.every((answer) => answer.value === "successful")).toBe(true);
   });
 });
 

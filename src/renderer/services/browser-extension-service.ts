@@ -6,25 +6,14 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { LazyPromise } from "../../common/rpc/lazy-promise.js";
-import { PaperTag, type PaperEntity } from "../models/index.js";
+import { CategorizerType, PaperTag, type PaperEntity } from "../models/index.js";
 import { DOWNLOADING_VERSION, isVersionBelow } from "./browser-extension/extension-version.js";
 import { isAcceptedPeer } from "./browser-extension/link-peer.js";
+import { ICategorizerService, type CategorizerService } from "./categorizer-service.js";
+import { IPaperService, type PaperService } from "./paper-service.js";
+import { IScrapeService, type ScrapeService } from "./scrape-service.js";
 
 export const IBrowserExtensionService = createDecorator("browserExtensionService");
-const IScrapeService = createDecorator("scrapeService");
-const IPaperService = createDecorator("paperService");
-const ICategorizerService = createDecorator("categorizerService");
-
-/** What the link needs of the scrape pipeline, the paper service and the categorizer service. */
-export interface WebContentScraper {
-  scrape(sources: Array<{ type: string; value: unknown }>, scrapers?: string[]): Promise<PaperEntity[]>;
-}
-export interface PaperStore {
-  update(papers: PaperEntity[], updateCache?: boolean, isUpdate?: boolean): Promise<PaperEntity[] | undefined>;
-}
-export interface CategorizerLoader {
-  load(type: string, sortBy: string, sortOrder: string): Promise<unknown>;
-}
 
 /** The port of the link, fixed so that the browser extension finds it; a run of the tests may choose another. */
 export const BROWSER_EXTENSION_PORT = 21992;
@@ -78,9 +67,9 @@ export class BrowserExtensionService {
   private _downloader: Peer | undefined;
 
   constructor(
-    @IScrapeService private readonly _scrapeService: WebContentScraper,
-    @IPaperService private readonly _paperService: PaperStore,
-    @ICategorizerService private readonly _categorizerService: CategorizerLoader,
+    @IScrapeService private readonly _scrapeService: ScrapeService,
+    @IPaperService private readonly _paperService: PaperService,
+    @ICategorizerService private readonly _categorizerService: CategorizerService,
     @ILogService private readonly _logService: LogService,
   ) {
     this._server = new WebSocketServer({
@@ -171,7 +160,7 @@ export class BrowserExtensionService {
 
   private async _sendCategorizers(peer: Peer, value: unknown, id: unknown): Promise<void> {
     try {
-      const categorizers = await this._categorizerService.load(value === "tags" ? "PaperTag" : "PaperFolder", "count", "desc");
+      const categorizers = await this._categorizerService.load(value === "tags" ? CategorizerType.PaperTag : CategorizerType.PaperFolder, "count", "desc");
       this._reply(peer, id, categorizers);
     } catch (error) {
       this._logService.error("Failed to send the categorizers to the browser extension.", createError(error), true, SCOPE);

@@ -10,13 +10,9 @@ import { DatabaseCore, type DatabaseConfig } from "../database/database-core.js"
 import { CategorizerType, PaperEntity, PaperTag, type PaperEntityCache } from "../models/index.js";
 import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
-import { CacheService } from "./cache-service.js";
 import type { FileOperation } from "./file/file-backend.js";
-import { FileService } from "./file-service.js";
-import { HookService } from "./hook-service.js";
 import { PaperService } from "./paper-service.js";
-import { SchedulerService } from "./scheduler-service.js";
-import { ScrapeService } from "./scrape-service.js";
+import { libraryServices } from "./test-fixtures/library-services.js";
 import { UIStateService } from "./ui-state-service.js";
 
 interface Setup {
@@ -40,15 +36,7 @@ async function setup(settings: Partial<Preference> = {}, makeCore?: (lib: TestLi
   const outside = path.join(tempFolder(), "outside");
   fs.mkdirSync(outside, { recursive: true });
   lib.preferences.set({ syncFileStorage: "local", sourceFileOperation: "copy", renamingFormat: "full", ...settings });
-  const { logService } = lib.log;
-  const hooks = new HookService(logService);
-  const files = new FileService(hooks, logService, lib.preferences);
-  const cacheCore = new CacheDatabaseCore(lib.preferences, logService);
-  const cache = new CacheService(cacheCore, files, lib.preferences, logService);
-  const scheduler = new SchedulerService(logService);
-  // the weekly re-scrape that the service schedules is no part of these tests
-  onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
-  const papers = new PaperService(core, lib.paperEntityRepository, new ScrapeService(hooks, logService), cache, scheduler, files, lib.preferences, logService);
+  const { papers, cacheCore } = libraryServices(lib, core);
   return {
     lib,
     papers,

@@ -10,6 +10,7 @@ import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { uid } from "../../common/utils/uid.js";
 import { ObjectId, type Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
+import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
 import { CategorizerType, PaperEntity, PaperFolder, PaperTag, type Categorizer, type IdValue } from "../models/index.js";
 import { IPaperEntityRepository, type PaperEntityRepository } from "../repositories/paper-entity-repository.js";
 import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
@@ -17,6 +18,8 @@ import { ICacheService, type CacheService } from "./cache-service.js";
 import { fileExists } from "./file/file-paths.js";
 import { entryPath, LABEL_SEPARATOR } from "./file/supplementary-entry.js";
 import { IFileService, type FileService } from "./file-service.js";
+import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud } from "./migration/cloud-moves.js";
+import { copyPapersToLocal } from "./migration/paper-copy.js";
 import { fileLocations, movedFiles, type MovedFile } from "./paper/moved-files.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
@@ -249,6 +252,27 @@ export class PaperService extends Eventable<PaperServiceState> {
       Array.isArray(scrapers),
     );
     await this.update(scraped, false, true);
+  }
+
+  @errorcatching("Failed to migrate the local paper entities to the cloud database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateLocaltoCloud(): Promise<boolean> {
+    refuseMoveToCloud();
+  }
+
+  /**
+   * Copies the cloud database's papers into the local database with their ids, leaving those it holds already;
+   * full texts not yet cached are read afterwards.
+   */
+  @errorcatching("Failed to migrate the cloud paper entities to the local database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateCloudToLocal(): Promise<boolean> {
+    const { written, skipped, failed } = await withCloudDatabase((cloud) =>
+      withLocalDatabase(this._databaseCore, (local) => copyPapersToLocal(cloud, local, this._paperEntityRepository, this._logService)),
+    );
+    const left = [skipped > 0 ? `${skipped} already in the local database` : "", failed > 0 ? `${failed} failed` : ""].filter(Boolean).join(", ");
+    this._logService.info(`Migrated ${written.length} paper(s) to local database.`, left, true, SCOPE);
+    const withFiles = written.filter((paper) => paper.mainURL !== "");
+    if (withFiles.length > 0) void this._cacheService.updateFullTextCache(withFiles);
+    return true;
   }
 
   @processing(ProcessingKey.General)

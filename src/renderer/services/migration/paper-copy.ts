@@ -5,7 +5,7 @@ import { PaperEntity } from "../../models/index.js";
 import type { PaperEntityRepository, StoredPaper } from "../../repositories/paper-entity-repository.js";
 
 export interface PaperCopyResult {
-  written: number;
+  written: PaperEntity[];
   /** Papers the local database holds already (same id, or same title and authors). */
   skipped: number;
   failed: number;
@@ -20,13 +20,13 @@ const SCOPE = "PaperService";
  * made along it, so none is left outside its tree.
  */
 export function copyPapersToLocal(cloud: LibraryDatabase, local: LibraryDatabase, repository: PaperEntityRepository, logService: LogService): PaperCopyResult {
-  const result: PaperCopyResult = { written: 0, skipped: 0, failed: 0 };
+  const result: PaperCopyResult = { written: [], skipped: 0, failed: 0 };
   for (const stored of cloud.objects<StoredPaper>("PaperEntity")) {
     try {
       const copy = new PaperEntity(stored);
       // the local database has no partitions
       for (const record of [copy, ...copy.tags, ...copy.folders]) record._partition = "";
-      if (repository.update(local, copy, "", false)) result.written += 1;
+      if (repository.update(local, copy, "", false)) result.written.push(copy);
       else result.skipped += 1;
     } catch (error) {
       result.failed += 1;

@@ -44,6 +44,14 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
   // scrapers: an entry per source, except for sources that name nothing to find
   "entries-fromSources": (sources) =>
     (sources as Source[]).filter((source) => !String(source.value).startsWith("nothing")).map((source) => ({ title: `entry ${String(source.value)}` })),
+  // a page scraper: a paper for each web page that names a title, with the tags the page suggests
+  "web-pages": (sources) =>
+    (sources as Source[])
+      .filter((source) => source.type === "webcontent" && typeof (source.value as { title?: unknown })?.title === "string")
+      .map((source) => {
+        const page = source.value as { title: string; authors?: string; keywords?: string[] };
+        return { title: page.title, authors: page.authors ?? "", tags: (page.keywords ?? []).map((name) => ({ name })) };
+      }),
   "meta-year": (papers, scrapers, force) => [
     (papers as Paper[]).map((paper) => ({ ...paper, pubTime: "2024", publisher: `${(scrapers as string[]).join(",")}|${String(force)}` })),
     scrapers,

@@ -72,6 +72,8 @@ export class LibraryWorld {
     setEnv("QUILLARY_IP_ECHO_URL", `${nowhere}/ip`);
     setEnv("QUILLARY_GEOLOCATION_URL", nowhere);
     setEnv("QUILLARY_NPM_REGISTRY_URL", options.registryURL ?? nowhere);
+    // the browser's link takes a free port, so that test runs side by side, and a running application, keep theirs
+    setEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
     world.mesh.forkExtensionHost(EXTENSION_HOST_ENTRY);
     await world.startRendererHost();
     if (!(await world.mesh.broker.waitForAPI(Process.extension, "QYExtAPI", START_WAIT_MS))) throw new Error("The extension host did not start");

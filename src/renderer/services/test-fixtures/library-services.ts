@@ -1,0 +1,34 @@
+import { onTestFinished } from "vitest";
+import { CacheDatabaseCore } from "../../database/cache-database-core.js";
+import type { DatabaseCore } from "../../database/database-core.js";
+import type { TestLibrary } from "../../repositories/test-fixtures/test-library.js";
+import { CacheService } from "../cache-service.js";
+import { FileService } from "../file-service.js";
+import { HookService } from "../hook-service.js";
+import { PaperService } from "../paper-service.js";
+import { SchedulerService } from "../scheduler-service.js";
+import { ScrapeService } from "../scrape-service.js";
+
+export interface LibraryServices {
+  hooks: HookService;
+  files: FileService;
+  scrape: ScrapeService;
+  cacheCore: CacheDatabaseCore;
+  cache: CacheService;
+  papers: PaperService;
+}
+
+/** The paper service of a test library with the real services it works through. */
+export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core): LibraryServices {
+  const { logService } = lib.log;
+  const hooks = new HookService(logService);
+  const files = new FileService(hooks, logService, lib.preferences);
+  const cacheCore = new CacheDatabaseCore(lib.preferences, logService);
+  const cache = new CacheService(cacheCore, files, lib.preferences, logService);
+  const scheduler = new SchedulerService(logService);
+  // the weekly re-scrape that the service schedules is no part of the tests
+  onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
+  const scrape = new ScrapeService(hooks, logService);
+  const papers = new PaperService(core, lib.paperEntityRepository, scrape, cache, scheduler, files, lib.preferences, logService);
+  return { hooks, files, scrape, cacheCore, cache, papers };
+}
