@@ -1,6 +1,7 @@
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { isServedOperation } from "../../common/rpc/served-operations.js";
 import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { BrowserExtensionService } from "./browser-extension-service.js";
@@ -90,6 +91,11 @@ describe("who may connect", () => {
 
   it.each([["http://example.org"], ["https://evil.example"], ["null"], ["file://"], ["chrome-extension://id/page.html?x=1"]])("refuses the origin %s", async (origin) => {
     await expect(connect({ Origin: origin })).rejects.toThrow("refused with 401");
+  });
+
+  it("can be ended only by the window itself, not by a peer's call", () => {
+    expect(isServedOperation(link, "close")).toBe(false);
+    expect(isServedOperation(link, "askBrowserExtensionDownload")).toBe(true);
   });
 
   it("refuses a handshake addressed to another host name", async () => {

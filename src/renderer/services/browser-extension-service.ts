@@ -6,6 +6,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { LazyPromise } from "../../common/rpc/lazy-promise.js";
+import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
 import { CategorizerType, PaperTag, type PaperEntity } from "../models/index.js";
 import { DOWNLOADING_VERSION, isVersionBelow } from "./browser-extension/extension-version.js";
 import { isAcceptedPeer } from "./browser-extension/link-peer.js";
@@ -57,6 +58,8 @@ function requestedTags(content: unknown): PaperTag[] {
  * Each answer goes back on the connection that asked, and only that connection can settle a download it was asked.
  */
 export class BrowserExtensionService {
+  /** Ending the link is the window's own business, never a peer's. */
+  static readonly [LOCAL_OPERATIONS] = new Set(["close"]);
   /** How long a download request waits for the browser extension's reply. */
   downloadTimeoutMs = 120_000;
   /** The port the link listens on, once it does; it fails when the port cannot be had. */
