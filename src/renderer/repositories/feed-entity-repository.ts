@@ -1,0 +1,181 @@
+import { Eventable } from "../../common/eventable/eventable.js";
+import { createDecorator } from "../../common/injection/injection.js";
+import { isManagedRecord, ObjectId, UpdateMode, type Results } from "../../platform/objectdb/index.js";
+import type { LibraryDatabase } from "../database/database-core.js";
+import { FeedEntity, toObjectId, type Feed } from "../models/index.js";
+import { IFeedRepository, type FeedRepository, type StoredFeed } from "./feed-repository.js";
+import { storedRecord } from "./stored-record.js";
+
+export const IFeedEntityRepository = createDecorator("feedEntityRepository");
+
+export interface FeedEntityRepositoryState extends Record<string, unknown> {
+  count: number;
+  updated: number;
+}
+
+export type StoredFeedEntity = FeedEntity & object;
+
+const READ_KEPT_MS = 259200000;
+const UNREAD_KEPT_MS = 2592000000;
+
+/** The fields that a fetched entry brings to the stored one; its id and the day it was first stored stay. */
+const REFRESHED_FIELDS = [
+  "feedTime",
+  "title",
+  "authors",
+  "abstract",
+  "publication",
+  "pubTime",
+  "pubType",
+  "doi",
+  "arxiv",
+  "mainURL",
+  "pages",
+  "volume",
+  "number",
+  "publisher",
+] as const;
+
+const TEXT_FIELDS = ["_partition", "title", "authors", "abstract", "publication", "pubTime", "doi", "arxiv", "mainURL", "pages", "volume", "number", "publisher"] as const;
+
+/** What a prune keeps whatever its age: entries that their feed still lists, and all entries of feeds not read now. */
+export interface PruneExceptions {
+  listed?: Iterable<FeedEntity>;
+  unreadFeeds?: Iterable<Feed>;
+}
+
+/** Reads and writes the entries of the followed feeds. An entry is known by its id, else by its title and authors. */
+export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
+  constructor(@IFeedRepository private readonly _feedRepository: FeedRepository) {
+    super("feedEntityRepository", { count: 0, updated: 0 });
+  }
+
+  toRealmObject(db: LibraryDatabase, entry: FeedEntity): StoredFeedEntity | undefined {
+    const managed = storedRecord<StoredFeedEntity>(db, "FeedEntity", entry);
+    if (managed) return managed;
+    if (entry._id) {
+      const byId = db.objectForPrimaryKey<StoredFeedEntity>("FeedEntity", toObjectId(entry._id));
+      if (byId) return byId;
+    }
+    return db.objects<StoredFeedEntity>("FeedEntity").filtered("title == $0 AND authors == $1", entry.title, entry.authors).at(0);
+  }
+
+  load(db: LibraryDatabase, query: string, placeholders: unknown[], sortBy: string, order: string): Results<StoredFeedEntity> {
+    const all = db.objects<StoredFeedEntity>("FeedEntity");
+    this.fire({ count: all.length });
+    if (!db.feedEntityListened) {
+      all.addListener(() => this.fire("updated"));
+      db.feedEntityListened = true;
+    }
+    let selected = all;
+    if (query) {
+      try {
+        selected = all.filtered(query, ...placeholders);
+      } catch {
+        throw new Error(`Invalid filter: ${query}`);
+      }
+    }
+    return selected.sorted(sortBy, order === "desc");
+  }
+
+  loadByIds(db: LibraryDatabase, ids: unknown[]): Results<StoredFeedEntity> {
+    return db.objects<StoredFeedEntity>("FeedEntity").filtered("_id IN $0", ids.map(toObjectId));
+  }
+
+  makeSureProperties(entry: FeedEntity): FeedEntity {
+    const id = entry._id || entry.id ? toObjectId(entry._id || entry.id) : new ObjectId();
+    entry._id = id;
+    entry.id = id;
+    entry.feedTime ||= new Date();
+    entry.addTime ||= new Date();
+    for (const field of TEXT_FIELDS) entry[field] ||= "";
+    entry.pubType ||= 0;
+    entry.read ||= false;
+    return entry;
+  }
+
+  /** Stores the entry (and its feed, when that is not stored yet) and gives the stored entry. */
+  update(db: LibraryDatabase, entry: FeedEntity, partition?: string, keepReadFlag = false): StoredFeedEntity {
+    return this.updateAll(db, [entry], partition, keepReadFlag)[0]!;
+  }
+
+  /** Stores the entries in one write, counting each of their feeds once at the end. */
+  updateAll(db: LibraryDatabase, entries: Iterable<FeedEntity>, partition?: string, keepReadFlag = false): StoredFeedEntity[] {
+    return db.safeWrite(() => {
+      const feeds = new Map<string, StoredFeed>();
+      const stored = [...entries].map((given) => {
+        const entry = this.makeSureProperties(isManagedRecord(given) ? new FeedEntity(given) : given);
+        const feed = this._feedRepository.toRealmObject(db, entry.feed) ?? this._feedRepository.update(db, entry.feed, partition);
+        feeds.set(String(feed._id), feed);
+        return this._storeEntry(db, entry, feed, partition, keepReadFlag);
+      });
+      this._feedRepository.updateCount(db, feeds.values());
+      return stored;
+    });
+  }
+
+  private _storeEntry(db: LibraryDatabase, entry: FeedEntity, feed: StoredFeed, partition: string | undefined, keepReadFlag: boolean): StoredFeedEntity {
+    const existing = this.toRealmObject(db, entry);
+    if (existing) {
+      const changes: Record<string, unknown> = { _id: existing._id, feed };
+      for (const field of REFRESHED_FIELDS) changes[field] = entry[field];
+      if (!keepReadFlag) changes.read = entry.read;
+      if (partition) changes._partition = partition;
+      return db.create<StoredFeedEntity>("FeedEntity", changes, UpdateMode.Modified);
+    }
+    const values: Record<string, unknown> = { ...entry, feed };
+    if (partition) values._partition = partition;
+    return db.create<StoredFeedEntity>("FeedEntity", values, UpdateMode.Never);
+  }
+
+  /**
+   * Removes read entries stored more than 3 days ago and unread ones stored more than 30 days ago, except those
+   * in `kept`: an entry that its feed still lists would come back unread from the next refresh. Gives the number
+   * removed by feed name.
+   */
+  deleteOutdate(db: LibraryDatabase, kept: PruneExceptions = {}): Map<string, number> {
+    return db.safeWrite(() => {
+      const now = Date.now();
+      const listed = [...(kept.listed ?? [])].map((entry) => toObjectId(entry._id));
+      const unreadFeeds = [...(kept.unreadFeeds ?? [])].map((feed) => toObjectId(feed._id));
+      const outdated = db
+        .objects<StoredFeedEntity>("FeedEntity")
+        .filtered(
+          "((read == true AND addTime < $0) OR (read == false AND addTime < $1)) AND NOT (_id IN $2) AND NOT (feed._id IN $3)",
+          new Date(now - READ_KEPT_MS),
+          new Date(now - UNREAD_KEPT_MS),
+          listed,
+          unreadFeeds,
+        );
+      const removed = new Map<string, number>();
+      const feeds = new Map<string, StoredFeed>();
+      for (const entry of outdated) {
+        const feed = entry.feed as StoredFeed | null;
+        if (!feed) continue;
+        removed.set(feed.name, (removed.get(feed.name) ?? 0) + 1);
+        feeds.set(String(feed._id), feed);
+      }
+      db.delete(outdated);
+      this._feedRepository.updateCount(db, feeds.values());
+      return removed;
+    });
+  }
+
+  delete(db: LibraryDatabase, ids?: unknown[], entries?: FeedEntity[]): boolean {
+    db.safeWrite(() => {
+      let doomed: StoredFeedEntity[];
+      if (entries) {
+        doomed = entries.map((entry) => this.toRealmObject(db, entry)).filter((entry): entry is StoredFeedEntity => entry !== undefined);
+      } else if (ids) {
+        doomed = [...this.loadByIds(db, ids)];
+      } else {
+        throw new Error("Either ids or feedEntity must be specified.");
+      }
+      const feeds = new Map<string, StoredFeed>();
+      for (const entry of doomed) if (entry.feed) feeds.set(String(entry.feed._id), entry.feed as StoredFeed);
+      db.delete(doomed);
+      this._feedRepository.updateCount(db, feeds.values());
+    });
+    return true;
+  }
+}
