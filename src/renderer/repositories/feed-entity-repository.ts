@@ -1,6 +1,6 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
-import { isManagedRecord, ObjectId, UpdateMode, type Results } from "../../platform/objectdb/index.js";
+import { isManagedRecord, ObjectId, UpdateMode, type ManagedRecord, type Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { FeedEntity, toObjectId, type Feed } from "../models/index.js";
 import { IFeedRepository, type FeedRepository, type StoredFeed } from "./feed-repository.js";
@@ -13,7 +13,7 @@ export interface FeedEntityRepositoryState extends Record<string, unknown> {
   updated: number;
 }
 
-export type StoredFeedEntity = FeedEntity & object;
+export type StoredFeedEntity = FeedEntity & ManagedRecord;
 
 const READ_KEPT_MS = 259200000;
 const UNREAD_KEPT_MS = 2592000000;

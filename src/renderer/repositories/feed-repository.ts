@@ -1,6 +1,6 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
-import { isManagedRecord, ObjectId, UpdateMode, type Results } from "../../platform/objectdb/index.js";
+import { isManagedRecord, ObjectId, UpdateMode, type ManagedRecord, type Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { Feed, toObjectId } from "../models/index.js";
 import { storedRecord } from "./stored-record.js";
@@ -12,7 +12,7 @@ export interface FeedRepositoryState extends Record<string, unknown> {
 }
 
 /** A stored feed as the database hands it out. */
-export type StoredFeed = Feed & object;
+export type StoredFeed = Feed & ManagedRecord;
 
 function invalidArguments(...args: unknown[]): Error {
   return new Error(`Invalid arguments: ${args.map((arg) => JSON.stringify(arg)).join(", ")}`);
