@@ -58,6 +58,15 @@ describe("write transactions", () => {
     db.close();
   });
 
+  it("tells the listeners of changes that only a nested write made", async () => {
+    const db = await openLibrary();
+    const listener = vi.fn();
+    db.objects("Paper").addListener(listener);
+    db.write(() => db.write(() => paper(db, "inner")));
+    expect(listener).toHaveBeenCalledTimes(1);
+    db.close();
+  });
+
   it("rolls the whole transaction back on a throw, nested parts included, and tells no listener", async () => {
     const db = await openLibrary();
     db.write(() => paper(db, "kept"));

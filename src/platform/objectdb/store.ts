@@ -219,7 +219,8 @@ export class Store {
     } finally {
       this.depth -= 1;
     }
-    this.logs[this.logs.length - 1]!.merge(this.logs.pop()!);
+    const inner = this.logs.pop()!;
+    this.logs[this.logs.length - 1]!.merge(inner);
     return result;
   }
 
