@@ -1,9 +1,6 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { LogService } from "../../common/log/log-service.js";
-import { PreferenceService } from "../../common/preference/preference-service.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHttpServer } from "../../test-support/local-servers.js";
 import { Feed, type FeedEntity } from "../models/index.js";
 import { RSSRepository } from "./rss-repository.js";
@@ -115,21 +112,13 @@ describe("reading feed documents", () => {
 
 describe("fetching a feed through the extension host's network tool", () => {
   let host: NetworkHost;
-  let userData: string;
   const seen: Array<{ url: string; agent: string | undefined }> = [];
 
   beforeAll(async () => {
-    userData = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-feeds-"));
-    vi.stubEnv("QUILLARY_USER_DATA", userData);
-    for (const name of ["HTTP_PROXY", "HTTPS_PROXY", "ALL_PROXY", "http_proxy", "https_proxy", "all_proxy"]) vi.stubEnv(name, "");
-    host = await startNetworkHost({ preferenceService: new PreferenceService(), logService: new LogService() });
+    host = await startNetworkHost();
   });
 
-  afterAll(() => {
-    host.close();
-    vi.unstubAllEnvs();
-    fs.rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(() => host.close());
 
   async function feedServer() {
     return startHttpServer((request, response) => {

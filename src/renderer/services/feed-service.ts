@@ -4,6 +4,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { batchRun } from "../../common/utils/batch-run.js";
+import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
 import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
 import { IFeedEntityRepository, type FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
@@ -68,14 +69,14 @@ export class FeedService extends Eventable<FeedServiceState> {
 
   @processing(ProcessingKey.General)
   @errorcatching("Failed to load feeds.", true, SCOPE, [])
-  async load(sortBy: string, order: string): Promise<StoredFeed[] | Iterable<StoredFeed>> {
+  async load(sortBy: string, order: string): Promise<Results<StoredFeed> | StoredFeed[]> {
     if (this._opening()) return [];
     return this._feedRepository.load(await this._database(), sortBy, order);
   }
 
   @processing(ProcessingKey.General)
   @errorcatching("Failed to load feed entities.", true, SCOPE, [])
-  async loadEntities(options: FeedEntityFilterFields, sortBy: string, order: string): Promise<StoredFeedEntity[] | Iterable<StoredFeedEntity>> {
+  async loadEntities(options: FeedEntityFilterFields, sortBy: string, order: string): Promise<Results<StoredFeedEntity> | StoredFeedEntity[]> {
     if (this._opening()) return [];
     const filter = new FeedEntityFilterOptions(options);
     return this._feedEntityRepository.load(await this._database(), filter.toString(), filter.placeholders, sortBy, order);
