@@ -51,13 +51,25 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
   }
 
   toRealmObject(db: LibraryDatabase, entry: FeedEntity): StoredFeedEntity | undefined {
-    const managed = storedRecord<StoredFeedEntity>(db, "FeedEntity", entry);
-    if (managed) return managed;
-    if (entry._id) {
-      const byId = db.objectForPrimaryKey<StoredFeedEntity>("FeedEntity", toObjectId(entry._id));
-      if (byId) return byId;
+    return this._finder(db, [entry])(entry);
+  }
+
+  /**
+   * Finds the stored entries of many entries: a stored record itself, else by id, else by title and authors,
+   * with the titles looked up in one query. An entry stored afterwards is made known with `remember`.
+   */
+  private _finder(db: LibraryDatabase, entries: FeedEntity[]): ((entry: FeedEntity) => StoredFeedEntity | undefined) & { remember(entry: StoredFeedEntity): void } {
+    const key = (entry: FeedEntity) => `${entry.title}\u0000${entry.authors}`;
+    const byTitleAndAuthors = new Map<string, StoredFeedEntity>();
+    const titles = [...new Set(entries.map((entry) => entry.title))];
+    for (const stored of db.objects<StoredFeedEntity>("FeedEntity").filtered("title IN $0", titles)) {
+      if (!byTitleAndAuthors.has(key(stored))) byTitleAndAuthors.set(key(stored), stored);
     }
-    return db.objects<StoredFeedEntity>("FeedEntity").filtered("title == $0 AND authors == $1", entry.title, entry.authors).at(0);
+    const find = (entry: FeedEntity) =>
+      storedRecord<StoredFeedEntity>(db, "FeedEntity", entry) ??
+      (entry._id ? db.objectForPrimaryKey<StoredFeedEntity>("FeedEntity", toObjectId(entry._id)) : null) ??
+      byTitleAndAuthors.get(key(entry));
+    return Object.assign(find, { remember: (stored: StoredFeedEntity) => void byTitleAndAuthors.set(key(stored), stored) });
   }
 
   load(db: LibraryDatabase, query: string, placeholders: unknown[], sortBy: string, order: string): Results<StoredFeedEntity> {
@@ -102,20 +114,29 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
   /** Stores the entries in one write, counting each of their feeds once at the end. */
   updateAll(db: LibraryDatabase, entries: Iterable<FeedEntity>, partition?: string, keepReadFlag = false): StoredFeedEntity[] {
     return db.safeWrite(() => {
+      const list = [...entries].map((given) => this.makeSureProperties(isManagedRecord(given) ? new FeedEntity(given) : given));
+      const find = this._finder(db, list);
       const feeds = new Map<string, StoredFeed>();
-      const stored = [...entries].map((given) => {
-        const entry = this.makeSureProperties(isManagedRecord(given) ? new FeedEntity(given) : given);
+      const stored = list.map((entry) => {
         const feed = this._feedRepository.toRealmObject(db, entry.feed) ?? this._feedRepository.update(db, entry.feed, partition);
         feeds.set(String(feed._id), feed);
-        return this._storeEntry(db, entry, feed, partition, keepReadFlag);
+        const record = this._storeEntry(db, entry, find(entry), feed, partition, keepReadFlag);
+        find.remember(record);
+        return record;
       });
       this._feedRepository.updateCount(db, feeds.values());
       return stored;
     });
   }
 
-  private _storeEntry(db: LibraryDatabase, entry: FeedEntity, feed: StoredFeed, partition: string | undefined, keepReadFlag: boolean): StoredFeedEntity {
-    const existing = this.toRealmObject(db, entry);
+  private _storeEntry(
+    db: LibraryDatabase,
+    entry: FeedEntity,
+    existing: StoredFeedEntity | undefined,
+    feed: StoredFeed,
+    partition: string | undefined,
+    keepReadFlag: boolean,
+  ): StoredFeedEntity {
     if (existing) {
       const changes: Record<string, unknown> = { _id: existing._id, feed };
       for (const field of REFRESHED_FIELDS) changes[field] = entry[field];

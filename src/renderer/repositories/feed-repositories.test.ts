@@ -104,6 +104,21 @@ describe("FeedEntityRepository", () => {
     expect(db.objects("FeedEntity").length).toBe(1);
   });
 
+  it("stores an entry that a document lists twice once, and entries that share only a title apart", () => {
+    const feed = new Feed({ name: "arXiv" });
+    const stored = entries.updateAll(db, [
+      entry(feed, { title: "Twice", authors: "A" }),
+      entry(feed, { title: "Twice", authors: "A", abstract: "second" }),
+      entry(feed, { title: "Twice", authors: "B" }),
+    ]);
+    expect(String(stored[1]!._id)).toBe(String(stored[0]!._id));
+    expect(db.objects<StoredFeedEntity>("FeedEntity").map((record) => [record.authors, record.abstract])).toEqual([
+      ["A", "second"],
+      ["B", ""],
+    ]);
+    expect(storedCount("arXiv")).toBe(2);
+  });
+
   describe("loading with filter options", () => {
     beforeEach(() => {
       const arxiv = new Feed({ name: "arXiv" });

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { createDecorator } from "../../common/injection/injection.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import type { Feed, FeedEntity } from "../models/index.js";
@@ -32,6 +33,8 @@ export class RSSRepository {
     const headers: Record<string, string> = feed.url.includes(this.journalPlatformRSSHost) ? { "User-Agent": BROWSER_USER_AGENT } : {};
     const response = await networkTool().get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
     if (typeof response.body !== "string") throw new Error("The feed's address answered with data that is not a feed document");
+    // answers that arrive together are read one by one, each in a turn of its own, so the window stays responsive
+    await nextTurn();
     const entries = this.parse(response.body);
     for (const entry of entries) entry.feed = feed;
     return entries;

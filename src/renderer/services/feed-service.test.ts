@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
+import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer, type LocalServer } from "../../test-support/local-servers.js";
 import { openLibrary, type OpenLibrary } from "../database/test-fixtures/open-library.js";
 import { Feed, FeedEntity } from "../models/index.js";
@@ -16,12 +17,6 @@ import { UIStateService } from "./ui-state-service.js";
 const DAY_MS = 86400000;
 const fixtures = path.join(import.meta.dirname, "..", "repositories", "test-fixtures", "feeds");
 const fixture = (name: string) => fs.readFileSync(path.join(fixtures, name), "utf8");
-
-/** An RSS 2.0 document whose items are "<prefix> 1" ... by "Author <n>". */
-function rssDocument(prefix: string, count: number): string {
-  const items = Array.from({ length: count }, (_, index) => `<item><title>${prefix} ${index + 1}</title><link>https://example.org/${prefix}/${index + 1}</link><dc:creator>Author ${index + 1}</dc:creator></item>`);
-  return `<?xml version="1.0"?><rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel><title>${prefix}</title>${items.join("")}</channel></rss>`;
-}
 
 /** A feed server: fixtures by name, generated documents under /gen/<prefix>/<count>, and documents a test sets. */
 interface FeedServer extends LocalServer {
