@@ -159,15 +159,11 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
       const now = Date.now();
       const listed = [...(kept.listed ?? [])].map((entry) => toObjectId(entry._id));
       const unreadFeeds = [...(kept.unreadFeeds ?? [])].map((feed) => toObjectId(feed._id));
-      const outdated = db
+      let outdated = db
         .objects<StoredFeedEntity>("FeedEntity")
-        .filtered(
-          "((read == true AND addTime < $0) OR (read == false AND addTime < $1)) AND NOT (_id IN $2) AND NOT (feed._id IN $3)",
-          new Date(now - READ_KEPT_MS),
-          new Date(now - UNREAD_KEPT_MS),
-          listed,
-          unreadFeeds,
-        );
+        .filtered("(read == true AND addTime < $0) OR (read == false AND addTime < $1)", new Date(now - READ_KEPT_MS), new Date(now - UNREAD_KEPT_MS));
+      if (listed.length > 0) outdated = outdated.filtered("NOT (_id IN $0)", listed);
+      if (unreadFeeds.length > 0) outdated = outdated.filtered("NOT (feed._id IN $0)", unreadFeeds);
       const removed = new Map<string, number>();
       const feeds = new Map<string, StoredFeed>();
       for (const entry of outdated) {

@@ -59,8 +59,8 @@ export class FeedRepository extends Eventable<FeedRepositoryState> {
 
   colorize(db: LibraryDatabase, color: string, id?: unknown, feed?: Feed): void {
     db.safeWrite(() => {
-      const stored = feed ? this.toRealmObject(db, feed) : id ? this.loadByIds(db, [id]).at(0) : undefined;
       if (!feed && !id) throw invalidArguments(id, feed);
+      const stored = feed ? this.toRealmObject(db, feed) : this.loadByIds(db, [id]).at(0);
       if (stored) stored.color = color;
     });
   }

@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { createDecorator } from "../../common/injection/injection.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import type { Feed, FeedEntity } from "../models/index.js";
+import { waitForExtensionHost } from "../services/extension-host.js";
 import { parseAtomItems, parseRSSItems, parseScienceDirectRSSItems } from "./feed-document/entry-readers.js";
 import { childText, elements, readXml, rootOf, type XmlValue } from "./feed-document/xml-node.js";
 
@@ -19,8 +20,11 @@ const BROWSER_USER_AGENT =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0";
 const JOURNAL_PLATFORM_RSS_HOST = "rss.sciencedirect.com";
 
-function networkTool(): FeedNetwork {
-  const tool = namespace("QYExtAPI")?.networkTool as FeedNetwork | undefined;
+/** The extension host's network tool, waiting a while for the host when it has not announced itself yet. */
+async function networkTool(): Promise<FeedNetwork> {
+  const find = () => namespace("QYExtAPI")?.networkTool as FeedNetwork | undefined;
+  if (!find()) await waitForExtensionHost();
+  const tool = find();
   if (!tool) throw new Error("The extension host is not connected");
   return tool;
 }
@@ -31,7 +35,7 @@ export class RSSRepository {
 
   async fetch(feed: Feed): Promise<FeedEntity[]> {
     const headers: Record<string, string> = feed.url.includes(this.journalPlatformRSSHost) ? { "User-Agent": BROWSER_USER_AGENT } : {};
-    const response = await networkTool().get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
+    const response = await (await networkTool()).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
     if (typeof response.body !== "string") throw new Error("The feed's address answered with data that is not a feed document");
     // answers that arrive together are read one by one, each in a turn of its own, so the window stays responsive
     await nextTurn();

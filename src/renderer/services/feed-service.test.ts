@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer, type LocalServer } from "../../test-support/local-servers.js";
+import { ObjectId } from "../../platform/objectdb/index.js";
 import { openLibrary, type OpenLibrary } from "../database/test-fixtures/open-library.js";
 import { Feed, FeedEntity } from "../models/index.js";
 import { FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
@@ -254,6 +255,10 @@ describe("colouring, deleting and loading", () => {
     await service.create([feedAt("Atom", "/atom"), feedAt("Journal", "/journal-rss1")]);
     await service.colorize("red", String(storedFeed("Atom")._id));
     expect(storedFeed("Atom").color).toBe("red");
+
+    // ids of no stored feed select nothing to delete
+    await service.delete([new ObjectId().toHexString()]);
+    expect(stored()).toHaveLength(6);
 
     await service.delete([String(storedFeed("Atom")._id)]);
     expect(library.db.objects<StoredFeed>("Feed").map((feed) => [feed.name, feed.count])).toEqual([["Journal", 3]]);

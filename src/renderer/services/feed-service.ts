@@ -145,6 +145,8 @@ export class FeedService extends Eventable<FeedServiceState> {
       const targets = feeds
         ? feeds.map((feed) => this._feedRepository.toRealmObject(db, feed)).filter((feed): feed is StoredFeed => feed !== undefined)
         : [...this._feedRepository.loadByIds(db, ids!)];
+      // without a feed to delete there is nothing to select, and an empty selection would be every entry
+      if (targets.length === 0) return;
       const filter = new FeedEntityFilterOptions({ feedIds: targets.map((feed) => feed._id) });
       const entries = this._feedEntityRepository.load(db, filter.toString(), filter.placeholders, "addTime", "asce");
       this._feedEntityRepository.delete(db, [...entries].map((entry) => entry._id));
