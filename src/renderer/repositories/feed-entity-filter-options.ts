@@ -13,21 +13,16 @@ export interface FeedEntityFilterFields {
   authors?: string;
 }
 
+const FIELDS = ["search", "searchMode", "feedIds", "feedNames", "unread", "title", "authors"] as const;
+
+// the option fields are the class's own, declared once above
+export interface FeedEntityFilterOptions extends FeedEntityFilterFields {}
+
 /**
  * The query that selects feed entries. Every text that comes from the user or a record (the general search, feed
  * names, ids, title and authors) is a bound argument; only the advanced search is query text itself.
  */
-const FIELDS = ["search", "searchMode", "feedIds", "feedNames", "unread", "title", "authors"] as const;
-
-export class FeedEntityFilterOptions implements FeedEntityFilterFields {
-  search?: string;
-  searchMode?: FeedSearchMode;
-  feedIds?: unknown[];
-  feedNames?: string[];
-  unread?: boolean;
-  title?: string;
-  authors?: string;
-
+export class FeedEntityFilterOptions {
   filters: string[] = [];
   placeholders: unknown[] = [];
 

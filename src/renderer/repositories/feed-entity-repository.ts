@@ -3,6 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { isManagedRecord, ObjectId, UpdateMode, type ManagedRecord, type Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { FeedEntity, toObjectId, type Feed } from "../models/index.js";
+import { SHARED_BIBLIOGRAPHIC_FIELDS } from "../models/paper-entity.js";
 import { IFeedRepository, type FeedRepository, type StoredFeed } from "./feed-repository.js";
 import { storedRecord } from "./stored-record.js";
 
@@ -19,22 +20,7 @@ const READ_KEPT_MS = 259200000;
 const UNREAD_KEPT_MS = 2592000000;
 
 /** The fields that a fetched entry brings to the stored one; its id and the day it was first stored stay. */
-const REFRESHED_FIELDS = [
-  "feedTime",
-  "title",
-  "authors",
-  "abstract",
-  "publication",
-  "pubTime",
-  "pubType",
-  "doi",
-  "arxiv",
-  "mainURL",
-  "pages",
-  "volume",
-  "number",
-  "publisher",
-] as const;
+const REFRESHED_FIELDS = ["feedTime", "abstract", ...SHARED_BIBLIOGRAPHIC_FIELDS] as const;
 
 const TEXT_FIELDS = ["_partition", "title", "authors", "abstract", "publication", "pubTime", "doi", "arxiv", "mainURL", "pages", "volume", "number", "publisher"] as const;
 
