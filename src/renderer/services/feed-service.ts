@@ -105,7 +105,11 @@ export class FeedService extends Eventable<FeedServiceState> {
   async create(feeds: Feed[]): Promise<StoredFeed[] | undefined> {
     if (this._opening()) return undefined;
     const db = await this._database();
-    const named = feeds.map((feed) => Object.assign(new Feed(feed), { name: feed.name.replaceAll('"', "'") }));
+    const named = feeds.map((feed) => {
+      const copy = new Feed(feed);
+      copy.name = copy.name.replaceAll('"', "'");
+      return copy;
+    });
     const seen = new Set<string>();
     for (const feed of named) {
       if (seen.has(feed.name) || this._feedRepository.toRealmObject(db, feed)) throw new Error(`A feed named "${feed.name}" exists already.`);
