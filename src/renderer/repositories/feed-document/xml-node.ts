@@ -16,6 +16,8 @@ const parser = new XMLParser({
   ignorePiTags: true,
   // feeds often carry HTML entities that no DOCTYPE declares
   htmlEntities: true,
+  // no callback here reads element paths, so none are written out as texts
+  jPath: false,
 });
 
 /** Reads an XML document; a text that is not well-formed XML fails with the reader's description of the fault. */
