@@ -1,4 +1,21 @@
 // The main window's service host, forked by the main process.
-import { startRendererHost } from "./renderer-host.js";
+import { LogService } from "../common/log/log-service.js";
+import { PreferenceService } from "../common/preference/preference-service.js";
+import { DatabaseCore } from "./database/database-core.js";
+import { DatabaseService } from "./database/database-service.js";
+import { startMainRenderer } from "./renderer-host.js";
+import { FileService } from "./services/file-service.js";
+import { HookService } from "./services/hook-service.js";
+import { SchedulerService } from "./services/scheduler-service.js";
+import { UIStateService } from "./services/ui-state-service.js";
 
-startRendererHost();
+await startMainRenderer({
+  logService: LogService,
+  preferenceService: PreferenceService,
+  uiStateService: UIStateService,
+  schedulerService: SchedulerService,
+  hookService: HookService,
+  fileService: FileService,
+  databaseCore: DatabaseCore,
+  databaseService: DatabaseService,
+});
