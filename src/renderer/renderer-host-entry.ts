@@ -4,6 +4,9 @@ import { PreferenceService } from "../common/preference/preference-service.js";
 import { DatabaseCore } from "./database/database-core.js";
 import { DatabaseService } from "./database/database-service.js";
 import { startMainRenderer } from "./renderer-host.js";
+import { FeedEntityRepository } from "./repositories/feed-entity-repository.js";
+import { FeedRepository } from "./repositories/feed-repository.js";
+import { RSSRepository } from "./repositories/rss-repository.js";
 import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
 import { SchedulerService } from "./services/scheduler-service.js";
@@ -18,4 +21,7 @@ await startMainRenderer({
   fileService: FileService,
   databaseCore: DatabaseCore,
   databaseService: DatabaseService,
+  feedEntityRepository: FeedEntityRepository,
+  feedRepository: FeedRepository,
+  rssRepository: RSSRepository,
 });
