@@ -10,6 +10,7 @@ const entries: Record<string, string> = {
   main: "src/main/main.ts",
   "renderer-host": "src/renderer/renderer-host-entry.ts",
   "extension-entry": "src/extension/extension-entry.ts",
+  "feed-reader-worker": "src/renderer/repositories/feed-document/feed-reader-worker.ts",
 };
 
 /** Writes the scripts into the folder (dist/ for the application; tests build a folder of their own). */

@@ -124,6 +124,7 @@ describe("fetching a feed through the extension host's network tool", () => {
     return startHttpServer((request, response) => {
       seen.push({ url: request.url ?? "", agent: request.headers["user-agent"] });
       if (request.url === "/atom") response.writeHead(200, { "content-type": "application/atom+xml" }).end(fixture("atom.xml"));
+      else if (request.url === "/malformed") response.writeHead(200, { "content-type": "application/rss+xml" }).end(fixture("malformed.xml"));
       else response.writeHead(404).end("Not Found");
     });
   }
@@ -141,6 +142,13 @@ describe("fetching a feed through the extension host's network tool", () => {
     const server = await feedServer();
     await new RSSRepository("127.0.0.1").fetch(new Feed({ name: "Journal", url: `${server.url}/atom` }));
     expect(seen.at(-1)!.agent).toMatch(/Chrome\/125\.0\.0\.0 Safari\/537\.36 Edg\/125\.0\.0\.0$/);
+  });
+
+  it("fails with the reader's account of a document that is not well-formed", async () => {
+    const server = await feedServer();
+    await expect(new RSSRepository().fetch(new Feed({ name: "Broken", url: `${server.url}/malformed` }))).rejects.toThrow(
+      "The feed's document is not well-formed XML",
+    );
   });
 
   it("fails on an error status", async () => {

@@ -1,10 +1,11 @@
-import { setImmediate as nextTurn } from "node:timers/promises";
 import { createDecorator } from "../../common/injection/injection.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import type { Feed, FeedEntity } from "../models/index.js";
 import { waitForExtensionHost } from "../services/extension-host.js";
 import { parseAtomItems, parseRSSItems, parseScienceDirectRSSItems } from "./feed-document/entry-readers.js";
-import { childText, elements, readXml, rootOf, type XmlValue } from "./feed-document/xml-node.js";
+import { readFeedDocumentApart } from "./feed-document/feed-reader.js";
+import { readFeedDocument } from "./feed-document/read-feed-document.js";
+import type { XmlValue } from "./feed-document/xml-node.js";
 
 export const IRSSRepository = createDecorator("rssRepository");
 
@@ -37,36 +38,14 @@ export class RSSRepository {
     const headers: Record<string, string> = feed.url.includes(this.journalPlatformRSSHost) ? { "User-Agent": BROWSER_USER_AGENT } : {};
     const response = await (await networkTool()).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
     if (typeof response.body !== "string") throw new Error("The feed's address answered with data that is not a feed document");
-    // answers that arrive together are read one by one, each in a turn of its own, so the window stays responsive
-    await nextTurn();
-    const entries = this.parse(response.body);
+    const entries = await readFeedDocumentApart(response.body);
     for (const entry of entries) entry.feed = feed;
     return entries;
   }
 
   /** The entries of a feed document, in document order; a document that is no feed fails. */
   parse(text: string): FeedEntity[] {
-    let document;
-    try {
-      document = readXml(text);
-    } catch (error) {
-      throw new Error(`The feed's document is not well-formed XML: ${(error as Error).message}`);
-    }
-    const root = rootOf(document);
-    switch (root?.name) {
-      case "rss": {
-        const channel = elements(root.node, "channel")[0];
-        if (channel === undefined) throw new Error("The RSS document has no channel");
-        const items = elements(channel, "item");
-        return childText(channel, "title").includes("ScienceDirect") ? this.parseScienceDirectRSSItems(items) : this.parseRSSItems(items);
-      }
-      case "rdf:RDF":
-        return this.parseRSSItems(elements(root.node, "item"));
-      case "feed":
-        return this.parseAtomItems(elements(root.node, "entry"));
-      default:
-        throw new Error(`The document is not an RSS or Atom feed (its root is ${root ? `"${root.name}"` : "missing"})`);
-    }
+    return readFeedDocument(text);
   }
 
   parseRSSItems(items: XmlValue[]): FeedEntity[] {
