@@ -35,7 +35,7 @@ const ROUTINE_INTERVAL_S = 86400;
 const ROUTINE_DELAY_MS = 60000;
 const FETCHES_AT_ONCE = 5;
 /** Entries are stored in slices of about this long, so that a large refresh never holds up the window. */
-const STORE_SLICE_MS = 25;
+const STORE_SLICE_MS = 15;
 /** Entries stored together, their feeds counted once. */
 const STORE_CHUNK = 50;
 
