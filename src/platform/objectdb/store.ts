@@ -219,8 +219,9 @@ export class Store {
     } finally {
       this.depth -= 1;
     }
-    const inner = this.logs.pop()!;
-    this.logs[this.logs.length - 1]!.merge(inner);
+    // the nested part's changes become the enclosing part's, for the listeners and for a later rollback
+    const nested = this.logs.pop()!;
+    this.logs[this.logs.length - 1]!.merge(nested);
     return result;
   }
 
