@@ -1,5 +1,5 @@
 import { formatString } from "../../common/utils/format-string.js";
-import { toObjectId } from "../models/index.js";
+import { toObjectIds } from "./object-ids.js";
 
 export type FeedSearchMode = "general" | "fulltext" | "advanced";
 
@@ -49,7 +49,7 @@ export class FeedEntityFilterOptions {
     const names = (this.feedNames ?? []).filter((name) => name);
     if (names.length > 0) this.filters.push(`(feed.name IN {${names.map((name) => this.bind(name)).join(", ")}})`);
 
-    const ids = (this.feedIds ?? []).filter((id) => id).map(toObjectId);
+    const ids = toObjectIds((this.feedIds ?? []).filter((id) => id));
     if (ids.length > 0) this.filters.push(`(feed._id IN ${this.bind(ids)})`);
 
     if (this.unread) this.filters.push("(read == false)");

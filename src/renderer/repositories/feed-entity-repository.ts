@@ -5,6 +5,8 @@ import type { LibraryDatabase } from "../database/database-core.js";
 import { FeedEntity, toObjectId, type Feed } from "../models/index.js";
 import { SHARED_BIBLIOGRAPHIC_FIELDS } from "../models/paper-entity.js";
 import { IFeedRepository, type FeedRepository, type StoredFeed } from "./feed-repository.js";
+import { listenOnce } from "./change-listener.js";
+import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 
 export const IFeedEntityRepository = createDecorator("feedEntityRepository");
@@ -61,10 +63,7 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
   load(db: LibraryDatabase, query: string, placeholders: unknown[], sortBy: string, order: string): Results<StoredFeedEntity> {
     const all = db.objects<StoredFeedEntity>("FeedEntity");
     this.fire({ count: all.length });
-    if (!db.feedEntityListened) {
-      all.addListener(() => this.fire("updated"));
-      db.feedEntityListened = true;
-    }
+    listenOnce(db, "feedEntityListened", all, () => this.fire("updated"));
     let selected = all;
     if (query) {
       try {
@@ -77,7 +76,7 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
   }
 
   loadByIds(db: LibraryDatabase, ids: unknown[]): Results<StoredFeedEntity> {
-    return db.objects<StoredFeedEntity>("FeedEntity").filtered("_id IN $0", ids.map(toObjectId));
+    return db.objects<StoredFeedEntity>("FeedEntity").filtered("_id IN $0", toObjectIds(ids));
   }
 
   makeSureProperties(entry: FeedEntity): FeedEntity {
@@ -143,8 +142,8 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
   deleteOutdate(db: LibraryDatabase, kept: PruneExceptions = {}): Map<string, number> {
     return db.safeWrite(() => {
       const now = Date.now();
-      const listed = [...(kept.listed ?? [])].map((entry) => toObjectId(entry._id));
-      const unreadFeeds = [...(kept.unreadFeeds ?? [])].map((feed) => toObjectId(feed._id));
+      const listed = toObjectIds([...(kept.listed ?? [])].map((entry) => entry._id));
+      const unreadFeeds = toObjectIds([...(kept.unreadFeeds ?? [])].map((feed) => feed._id));
       let outdated = db
         .objects<StoredFeedEntity>("FeedEntity")
         .filtered("(read == true AND addTime < $0) OR (read == false AND addTime < $1)", new Date(now - READ_KEPT_MS), new Date(now - UNREAD_KEPT_MS));

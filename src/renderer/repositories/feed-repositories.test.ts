@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
-import { openLibrary } from "../database/test-fixtures/open-library.js";
 import { Feed, FeedEntity } from "../models/index.js";
 import { FeedEntityFilterOptions } from "./feed-entity-filter-options.js";
 import { FeedEntityRepository, type StoredFeedEntity } from "./feed-entity-repository.js";
 import { FeedRepository, type StoredFeed } from "./feed-repository.js";
+import { openTestLibrary } from "./test-fixtures/test-library.js";
 
 const DAY_MS = 86400000;
 
@@ -15,8 +14,7 @@ let feeds: FeedRepository;
 let entries: FeedEntityRepository;
 
 beforeEach(async () => {
-  setActiveStateRegistry(new StateRegistry());
-  ({ db } = await openLibrary());
+  ({ db } = await openTestLibrary());
   feeds = new FeedRepository();
   entries = new FeedEntityRepository(feeds);
 });

@@ -3,6 +3,8 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { isManagedRecord, ObjectId, UpdateMode, type ManagedRecord, type Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { Feed, toObjectId } from "../models/index.js";
+import { listenOnce } from "./change-listener.js";
+import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 
 export const IFeedRepository = createDecorator("feedRepository");
@@ -30,15 +32,13 @@ export class FeedRepository extends Eventable<FeedRepositoryState> {
   }
 
   load(db: LibraryDatabase, sortBy: string, order: string): Results<StoredFeed> {
-    if (!db.feedListened) {
-      db.objects("Feed").addListener(() => this.fire("updated"));
-      db.feedListened = true;
-    }
-    return db.objects<StoredFeed>("Feed").sorted(sortBy, order === "desc");
+    const feeds = db.objects<StoredFeed>("Feed");
+    listenOnce(db, "feedListened", feeds, () => this.fire("updated"));
+    return feeds.sorted(sortBy, order === "desc");
   }
 
   loadByIds(db: LibraryDatabase, ids: unknown[]): Results<StoredFeed> {
-    return db.objects<StoredFeed>("Feed").filtered("_id IN $0", ids.map(toObjectId));
+    return db.objects<StoredFeed>("Feed").filtered("_id IN $0", toObjectIds(ids));
   }
 
   delete(db: LibraryDatabase, ids?: unknown[], feeds?: Feed[]): boolean {

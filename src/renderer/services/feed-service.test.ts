@@ -1,16 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer, type LocalServer } from "../../test-support/local-servers.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
-import { openLibrary, type OpenLibrary } from "../database/test-fixtures/open-library.js";
 import { Feed, FeedEntity } from "../models/index.js";
 import { FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
 import { RSSRepository } from "../repositories/rss-repository.js";
 import { startNetworkHost, type NetworkHost } from "../repositories/test-fixtures/network-host-link.js";
+import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { FeedService, type LibraryPapers } from "./feed-service.js";
 import { SchedulerService } from "./scheduler-service.js";
 import { UIStateService } from "./ui-state-service.js";
@@ -61,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(() => host.close());
 
-let library: OpenLibrary;
+let library: TestLibrary;
 let server: FeedServer;
 let uiState: UIStateService;
 let scheduler: SchedulerService;
@@ -79,13 +78,12 @@ class PaperShelf implements LibraryPapers {
 }
 
 beforeEach(async () => {
-  setActiveStateRegistry(new StateRegistry());
   vi.spyOn(console, "error").mockImplementation(() => {});
-  library = await openLibrary();
+  library = await openTestLibrary();
   server = await startFeedServer();
   uiState = new UIStateService();
   globals.uiStateService = uiState;
-  scheduler = new SchedulerService(library.logService);
+  scheduler = new SchedulerService(library.log.logService);
   feedRepository = new FeedRepository();
   service = new FeedService(
     library.core,
@@ -94,10 +92,10 @@ beforeEach(async () => {
     new RSSRepository(),
     new PaperShelf(),
     scheduler,
-    library.logService,
+    library.log.logService,
   );
   notified = [];
-  library.logService.on("errorLogMessage", ({ value }) => void notified.push(value.msg));
+  library.log.logService.on("errorLogMessage", ({ value }) => void notified.push(value.msg));
 });
 
 afterEach(() => {
@@ -135,8 +133,8 @@ describe("creating and refreshing feeds", () => {
     expect(storedFeed("Papers").url).toBe(`${server.url}/atom`);
     expect(titles(stored())).toEqual(["Learning to <i>Rank</i> Quickly", "One link", "Two pages, no file"]);
     expect(notified).toEqual(["Failed to create feeds."]);
-    expect(library.logMessages()).toContain('error [FeedService] Failed to create feeds.');
-    expect(library.logMessages().some((line) => line.includes('A feed named "Papers" exists already.'))).toBe(true);
+    expect(library.log.messages()).toContain('error [FeedService] Failed to create feeds.');
+    expect(library.log.messages().some((line) => line.includes('A feed named "Papers" exists already.'))).toBe(true);
   });
 
   it("keeps one stored entry per title and authors across refreshes, with its id, age and read flag", async () => {
@@ -168,7 +166,7 @@ describe("creating and refreshing feeds", () => {
     expect(server.mostAtOnce).toBe(5);
     expect(server.requests).toHaveLength(12);
     expect(notified).toEqual(["Failed to refresh feeds: feed-07"]);
-    expect(library.logMessages()).toContain("error [Feed] Failed to refresh feeds: feed-07");
+    expect(library.log.messages()).toContain("error [Feed] Failed to refresh feeds: feed-07");
     expect(stored()).toHaveLength(22);
     expect(storedFeed("feed-07").count).toBe(0);
     expect(storedFeed("feed-12").count).toBe(2);
@@ -199,7 +197,7 @@ describe("creating and refreshing feeds", () => {
   it("reports a refresh without feeds", async () => {
     await service.refresh();
     expect(notified).toEqual(["Failed to refresh feeds."]);
-    expect(library.logMessages().some((line) => line.includes("No feed ids or feeds provided."))).toBe(true);
+    expect(library.log.messages().some((line) => line.includes("No feed ids or feeds provided."))).toBe(true);
   });
 });
 
@@ -214,7 +212,7 @@ describe("the daily refresh", () => {
   }
 
   it("is scheduled a minute after each open of the library", async () => {
-    const created = () => library.logMessages().filter((line) => line.includes("Task feedServiceScrapePreprint created (Delay: 60000ms).")).length;
+    const created = () => library.log.messages().filter((line) => line.includes("Task feedServiceScrapePreprint created (Delay: 60000ms).")).length;
     expect(created()).toBe(1);
     await library.core.initRealm(true);
     expect(created()).toBe(2);
@@ -265,7 +263,7 @@ describe("colouring, deleting and loading", () => {
     expect(titles(stored())).toEqual(["Cells that count", "Plain item", "Undated item"]);
 
     await service.delete();
-    expect(library.logMessages()).toContain("error [FeedService] Failed to delete feeds: No feed ids or feeds provided.");
+    expect(library.log.messages()).toContain("error [FeedService] Failed to delete feeds: No feed ids or feeds provided.");
     expect(notified).toEqual([]);
   });
 

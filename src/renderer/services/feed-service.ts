@@ -5,7 +5,8 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { batchRun } from "../../common/utils/batch-run.js";
 import type { Results } from "../../platform/objectdb/index.js";
-import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
+import { IDatabaseCore, type DatabaseCore } from "../database/database-core.js";
+import { openLibrary } from "../database/open-library.js";
 import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
 import { IFeedEntityRepository, type FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedEntityFilterOptions, type FeedEntityFilterFields } from "../repositories/feed-entity-filter-options.js";
@@ -71,7 +72,7 @@ export class FeedService extends Eventable<FeedServiceState> {
   @errorcatching("Failed to load feeds.", true, SCOPE, [])
   async load(sortBy: string, order: string): Promise<Results<StoredFeed> | StoredFeed[]> {
     if (this._opening()) return [];
-    return this._feedRepository.load(await this._database(), sortBy, order);
+    return this._feedRepository.load(await openLibrary(this._databaseCore), sortBy, order);
   }
 
   @processing(ProcessingKey.General)
@@ -79,7 +80,7 @@ export class FeedService extends Eventable<FeedServiceState> {
   async loadEntities(options: FeedEntityFilterFields, sortBy: string, order: string): Promise<Results<StoredFeedEntity> | StoredFeedEntity[]> {
     if (this._opening()) return [];
     const filter = new FeedEntityFilterOptions(options);
-    return this._feedEntityRepository.load(await this._database(), filter.toString(), filter.placeholders, sortBy, order);
+    return this._feedEntityRepository.load(await openLibrary(this._databaseCore), filter.toString(), filter.placeholders, sortBy, order);
   }
 
   @processing(ProcessingKey.General)
@@ -87,7 +88,7 @@ export class FeedService extends Eventable<FeedServiceState> {
   async update(feeds: Feed[]): Promise<StoredFeed[]> {
     if (this._opening()) return [];
     this._logService.info(`Updating ${feeds.length} feeds...`, "", false, SCOPE);
-    const db = await this._database();
+    const db = await openLibrary(this._databaseCore);
     const partition = this._databaseCore.getPartition();
     return db.safeWrite(() => feeds.map((feed) => this._feedRepository.update(db, feed, partition)));
   }
@@ -104,7 +105,7 @@ export class FeedService extends Eventable<FeedServiceState> {
   @errorcatching("Failed to create feeds.", true, SCOPE, [])
   async create(feeds: Feed[]): Promise<StoredFeed[] | undefined> {
     if (this._opening()) return undefined;
-    const db = await this._database();
+    const db = await openLibrary(this._databaseCore);
     const named = feeds.map((feed) => {
       const copy = new Feed(feed);
       copy.name = copy.name.replaceAll('"', "'");
@@ -131,7 +132,7 @@ export class FeedService extends Eventable<FeedServiceState> {
   @errorcatching("Failed to colorize feeds.", true, SCOPE, [])
   async colorize(color: string, id?: unknown, feed?: Feed): Promise<void> {
     if (this._opening()) return;
-    this._feedRepository.colorize(await this._database(), color, id, feed);
+    this._feedRepository.colorize(await openLibrary(this._databaseCore), color, id, feed);
   }
 
   /** Deletes feeds with all their entries. */
@@ -144,7 +145,7 @@ export class FeedService extends Eventable<FeedServiceState> {
       return;
     }
     this._logService.info(`Deleting ${(ids ?? feeds)!.length} feeds...`, "", false, SCOPE);
-    const db = await this._database();
+    const db = await openLibrary(this._databaseCore);
     db.safeWrite(() => {
       const targets = feeds
         ? feeds.map((feed) => this._feedRepository.toRealmObject(db, feed)).filter((feed): feed is StoredFeed => feed !== undefined)
@@ -180,15 +181,15 @@ export class FeedService extends Eventable<FeedServiceState> {
   @errorcatching("Failed to refresh feeds (routine).", true, SCOPE)
   async _routineRefresh(): Promise<void> {
     if (this._opening()) return;
-    const feeds = [...this._feedRepository.load(await this._database(), "name", "desc")];
+    const feeds = [...this._feedRepository.load(await openLibrary(this._databaseCore), "name", "desc")];
     const { stored, failed } = await this._refresh(undefined, feeds);
-    this._feedEntityRepository.deleteOutdate(await this._database(), { listed: stored, unreadFeeds: failed });
+    this._feedEntityRepository.deleteOutdate(await openLibrary(this._databaseCore), { listed: stored, unreadFeeds: failed });
   }
 
   private async _refresh(ids?: unknown[], feeds?: Feed[]): Promise<RefreshOutcome> {
     if (!ids && !feeds) throw new Error("No feed ids or feeds provided.");
     this._logService.info(`Refreshing ${(ids ?? feeds)!.length} feeds...`, "", false, SCOPE);
-    const targets = feeds ?? [...this._feedRepository.loadByIds(await this._database(), ids!)];
+    const targets = feeds ?? [...this._feedRepository.loadByIds(await openLibrary(this._databaseCore), ids!)];
 
     const { results } = await batchRun(
       targets,
@@ -221,7 +222,7 @@ export class FeedService extends Eventable<FeedServiceState> {
     const stored: StoredFeedEntity[] = [];
     let next = 0;
     while (next < entries.length) {
-      const db = await this._database();
+      const db = await openLibrary(this._databaseCore);
       const sliceEnd = performance.now() + STORE_SLICE_MS;
       db.safeWrite(() => {
         do {
@@ -236,11 +237,5 @@ export class FeedService extends Eventable<FeedServiceState> {
 
   private _opening(): boolean {
     return this._databaseCore.getState("dbInitializing");
-  }
-
-  private async _database(): Promise<LibraryDatabase> {
-    const db = await this._databaseCore.realm();
-    if (!db) throw new Error("The library database is not open");
-    return db;
   }
 }
