@@ -9,15 +9,23 @@ import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { LogService } from "../../src/common/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
+import { CacheDatabaseCore } from "../../src/renderer/database/cache-database-core.js";
 import { DatabaseCore } from "../../src/renderer/database/database-core.js";
 import { Feed, FeedEntity } from "../../src/renderer/models/index.js";
 import { readFeedDocumentApart } from "../../src/renderer/repositories/feed-document/feed-reader.js";
+import { CategorizerRepository } from "../../src/renderer/repositories/categorizer-repository.js";
 import { FeedEntityRepository } from "../../src/renderer/repositories/feed-entity-repository.js";
 import { FeedRepository } from "../../src/renderer/repositories/feed-repository.js";
+import { PaperEntityRepository } from "../../src/renderer/repositories/paper-entity-repository.js";
 import { RSSRepository } from "../../src/renderer/repositories/rss-repository.js";
+import { CacheService } from "../../src/renderer/services/cache-service.js";
 import { startNetworkHost } from "../../src/renderer/repositories/test-fixtures/network-host-link.js";
 import { FeedService } from "../../src/renderer/services/feed-service.js";
+import { FileService } from "../../src/renderer/services/file-service.js";
+import { HookService } from "../../src/renderer/services/hook-service.js";
+import { PaperService } from "../../src/renderer/services/paper-service.js";
 import { SchedulerService } from "../../src/renderer/services/scheduler-service.js";
+import { ScrapeService } from "../../src/renderer/services/scrape-service.js";
 import { UIStateService } from "../../src/renderer/services/ui-state-service.js";
 import { rssDocument } from "../../src/test-support/feed-documents.js";
 import { percentile, report } from "../support/stats.js";
@@ -94,7 +102,11 @@ export async function run(): Promise<void> {
     const entryRepository = new FeedEntityRepository(feedRepository);
     const feeds = Array.from({ length: FEEDS }, (_, index) => feedRepository.update(db, new Feed({ name: `feed-${index}`, url: `${server.url}/feed-${index}` })));
     fillLibrary(entryRepository, db, feeds);
-    const papers = { update: async () => [] };
+    const hooks = new HookService(logService);
+    const files = new FileService(hooks, logService, preferences);
+    const cache = new CacheService(new CacheDatabaseCore(preferences, logService), files, preferences, logService);
+    const paperRepository = new PaperEntityRepository(new CategorizerRepository());
+    const papers = new PaperService(core, paperRepository, new ScrapeService(hooks, logService), cache, scheduler, files, preferences, logService);
     const service = new FeedService(core, entryRepository, feedRepository, new RSSRepository(), papers, scheduler, logService);
     // the root view listens to the entries and reloads its list after each change
     await service.loadEntities({}, "feedTime", "desc");
@@ -114,7 +126,7 @@ export async function run(): Promise<void> {
     report(`refresh ${FEEDS} feeds of ${ENTRIES_PER_FEED} into ${STORED_ENTRIES} entries`, elapsed, 2000);
     report("longest event-loop block during the refresh", delay.max / 1e6, 100);
   } finally {
-    scheduler.removeTask("feedServiceScrapePreprint");
+    for (const task of ["feedServiceScrapePreprint", "paperServiceScrapePreprint"]) scheduler.removeTask(task);
     (await core.realm())?.close();
     host.close();
     await server.close();

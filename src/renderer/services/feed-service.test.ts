@@ -4,13 +4,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer, type LocalServer } from "../../test-support/local-servers.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
-import { Feed, FeedEntity } from "../models/index.js";
+import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
 import { FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
+import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { RSSRepository } from "../repositories/rss-repository.js";
 import { startNetworkHost, type NetworkHost } from "../repositories/test-fixtures/network-host-link.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
-import { FeedService, type LibraryPapers } from "./feed-service.js";
+import { CacheDatabaseCore } from "../database/cache-database-core.js";
+import { CacheService } from "./cache-service.js";
+import { FeedService } from "./feed-service.js";
+import { FileService } from "./file-service.js";
+import { HookService } from "./hook-service.js";
+import { PaperService } from "./paper-service.js";
+import { ScrapeService } from "./scrape-service.js";
 import { SchedulerService } from "./scheduler-service.js";
 import { UIStateService } from "./ui-state-service.js";
 
@@ -68,13 +75,13 @@ let feedRepository: FeedRepository;
 let service: FeedService;
 let notified: string[];
 
-/** What the paper service gave the feed service to store. */
-class PaperShelf implements LibraryPapers {
-  readonly calls: unknown[][] = [];
-  async update(...args: Parameters<LibraryPapers["update"]>): Promise<unknown> {
-    this.calls.push(args);
-    return args[0];
-  }
+/** The library's own paper service over the test library, with the services it builds on. */
+function paperServiceOf(library: TestLibrary, scheduler: SchedulerService): PaperService {
+  const { logService } = library.log;
+  const hooks = new HookService(logService);
+  const files = new FileService(hooks, logService, library.preferences);
+  const cache = new CacheService(new CacheDatabaseCore(library.preferences, logService), files, library.preferences, logService);
+  return new PaperService(library.core, library.paperEntityRepository, new ScrapeService(hooks, logService), cache, scheduler, files, library.preferences, logService);
 }
 
 beforeEach(async () => {
@@ -90,7 +97,7 @@ beforeEach(async () => {
     new FeedEntityRepository(feedRepository),
     feedRepository,
     new RSSRepository(),
-    new PaperShelf(),
+    paperServiceOf(library, scheduler),
     scheduler,
     library.log.logService,
   );
@@ -99,7 +106,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  scheduler.removeTask("feedServiceScrapePreprint");
+  for (const task of ["feedServiceScrapePreprint", "paperServiceScrapePreprint"]) scheduler.removeTask(task);
   delete globals.uiStateService;
   vi.restoreAllMocks();
 });
@@ -277,5 +284,35 @@ describe("colouring, deleting and loading", () => {
     expect(await Promise.all([service.load("name", "asce"), service.loadEntities({}, "title", "asce")])).toEqual([[], []]);
     await reopening;
     expect(busy()).toBe(0);
+  });
+});
+
+describe("adding entries to the library", () => {
+  it("stores each entry as a new paper with its bibliographic fields and no file, refusing one the library holds", async () => {
+    await service.create([feedAt("Journal", "/journal-rss1")]);
+    const [cells] = stored();
+    const entry = new FeedEntity(cells);
+    entry.mainURL = "https://journal.example.org/files/cells.pdf";
+
+    await service.addToLib([entry]);
+    const papers = library.db.objects<StoredPaper>("PaperEntity").map((paper) => new PaperEntity(paper));
+    expect(papers).toHaveLength(1);
+    const [paper] = papers;
+    expect(String(paper!._id)).not.toBe(String(entry._id));
+    expect([paper!.title, paper!.authors, paper!.publication, paper!.pubTime, paper!.doi, paper!.volume, paper!.number, paper!.mainURL]).toEqual([
+      "Cells that count",
+      "Eva Lind, Finn Ostrow",
+      "Journal of Example Studies",
+      "2024",
+      "10.1000/jes.2024.0001",
+      "627",
+      "8002",
+      "",
+    ]);
+    expect(library.log.messages()).toContain("info [Feed] Adding 1 feed entities to library...");
+
+    await service.addToLib([entry]);
+    expect(library.db.objects("PaperEntity").length).toBe(1);
+    expect(library.log.messages()).toContain("warn [PaperService] Faild to add the paper.: May be duplicated: Cells that count");
   });
 });

@@ -12,17 +12,12 @@ import { IFeedEntityRepository, type FeedEntityRepository, type StoredFeedEntity
 import { FeedEntityFilterOptions, type FeedEntityFilterFields } from "../repositories/feed-entity-filter-options.js";
 import { IFeedRepository, type FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
 import { IRSSRepository, type RSSRepository } from "../repositories/rss-repository.js";
+import { IPaperService, type PaperService } from "./paper-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
 
 export const IFeedService = createDecorator("feedService");
-const IPaperService = createDecorator("paperService");
-
-/** What the feed service needs of the paper service: storing new papers, refusing duplicates. */
-export interface LibraryPapers {
-  update(papers: PaperEntity[], updateCache: boolean, isUpdate: boolean): Promise<unknown>;
-}
 
 export interface FeedServiceState extends Record<string, unknown> {
   updated: number;
@@ -52,7 +47,7 @@ export class FeedService extends Eventable<FeedServiceState> {
     @IFeedEntityRepository private readonly _feedEntityRepository: FeedEntityRepository,
     @IFeedRepository private readonly _feedRepository: FeedRepository,
     @IRSSRepository private readonly _rssRepository: RSSRepository,
-    @IPaperService private readonly _paperService: LibraryPapers,
+    @IPaperService private readonly _paperService: PaperService,
     @ISchedulerService private readonly _schedulerService: SchedulerService,
     @ILogService private readonly _logService: LogService,
   ) {
