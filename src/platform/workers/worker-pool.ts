@@ -1,4 +1,5 @@
 import os from "node:os";
+import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 
@@ -38,7 +39,7 @@ class PoolWorker {
       else pending.reject(reply.error);
     });
     this._worker.on("error", (error) => this._end(error));
-    this._worker.on("exit", (code) => this._end(new Error(`A worker thread stopped (exit code ${code})`)));
+    this._worker.on("exit", (code) => this._end(new Error(`The worker ${path.basename(script)} stopped (exit code ${code})`)));
   }
 
   run(request: WorkerRequest<unknown>): Promise<unknown> {

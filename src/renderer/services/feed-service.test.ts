@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer, type LocalServer } from "../../test-support/local-servers.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
+import { CacheDatabaseCore } from "../database/cache-database-core.js";
 import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
 import { FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
@@ -11,7 +12,6 @@ import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { RSSRepository } from "../repositories/rss-repository.js";
 import { startNetworkHost, type NetworkHost } from "../repositories/test-fixtures/network-host-link.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
-import { CacheDatabaseCore } from "../database/cache-database-core.js";
 import { CacheService } from "./cache-service.js";
 import { FeedService } from "./feed-service.js";
 import { FileService } from "./file-service.js";
