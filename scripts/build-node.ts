@@ -10,8 +10,9 @@ const entries: Record<string, string> = {
   main: "src/main/main.ts",
   "renderer-host": "src/renderer/renderer-host-entry.ts",
   "extension-entry": "src/extension/extension-entry.ts",
-  // started by the renderer host as a worker thread, from beside its own script
+  // started by the renderer host as worker threads, from beside its own script
   "pdf-worker": "src/platform/pdf/pdf-worker.ts",
+  "feed-reader-worker": "src/renderer/repositories/feed-document/feed-reader-worker.ts",
 };
 
 /** Writes the scripts into the folder (dist/ for the application; tests build a folder of their own). */

@@ -5,12 +5,16 @@ import { CacheDatabaseCore } from "./database/cache-database-core.js";
 import { DatabaseCore } from "./database/database-core.js";
 import { DatabaseService } from "./database/database-service.js";
 import { CategorizerRepository } from "./repositories/categorizer-repository.js";
+import { FeedEntityRepository } from "./repositories/feed-entity-repository.js";
+import { FeedRepository } from "./repositories/feed-repository.js";
 import { PaperEntityRepository } from "./repositories/paper-entity-repository.js";
 import { PaperSmartFilterRepository } from "./repositories/paper-smartfilter-repository.js";
-import { CacheService } from "./services/cache-service.js";
+import { RSSRepository } from "./repositories/rss-repository.js";
 import { BrowserExtensionService } from "./services/browser-extension-service.js";
+import { CacheService } from "./services/cache-service.js";
 import { CategorizerService } from "./services/categorizer-service.js";
 import { CommandService } from "./services/command-service.js";
+import { FeedService } from "./services/feed-service.js";
 import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
 import { PaperService } from "./services/paper-service.js";
@@ -38,6 +42,10 @@ export const rendererServices: Record<string, ServiceConstructor> = {
   querySentenceService: QuerySentenceService,
   smartFilterService: SmartFilterService,
   paperSmartFilterRepository: PaperSmartFilterRepository,
+  feedService: FeedService,
+  feedEntityRepository: FeedEntityRepository,
+  feedRepository: FeedRepository,
+  rssRepository: RSSRepository,
   scrapeService: ScrapeService,
   cacheDatabaseCore: CacheDatabaseCore,
   cacheService: CacheService,

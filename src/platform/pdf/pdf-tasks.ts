@@ -1,4 +1,4 @@
-/** The work a PDF worker does, and its answers; messages between the window's thread and a worker. */
+/** The work a PDF worker does, and its answers. */
 
 export interface Thumbnail {
   /** PNG bytes. */
@@ -17,7 +17,3 @@ export interface PdfTaskResults {
   md5: string;
   thumbnail: Thumbnail;
 }
-
-export type PdfRequest = PdfTask & { id: number };
-
-export type PdfReply = { id: number; ok: true; value: PdfTaskResults[PdfTask["kind"]] } | { id: number; ok: false; error: Error };

@@ -3,10 +3,10 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { parentPort } from "node:worker_threads";
 import { createCanvas } from "@napi-rs/canvas";
 import type { PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
-import type { PdfReply, PdfRequest, PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
+import { serveWorkerTasks } from "../workers/serve-worker-tasks.js";
+import type { PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
 
 const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
 const pdfjsFolder = path.dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
@@ -81,18 +81,5 @@ function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
   }
 }
 
-const port = parentPort!;
-port.on("message", (request: PdfRequest) => {
-  run(request).then(
-    (value) => {
-      const reply: PdfReply = { id: request.id, ok: true, value };
-      const transfer = typeof value === "object" ? [value.blob.buffer as ArrayBuffer] : [];
-      port.postMessage(reply, transfer);
-    },
-    (error: unknown) => {
-      const reply: PdfReply = { id: request.id, ok: false, error: error instanceof Error ? error : new Error(String(error)) };
-      port.postMessage(reply);
-    },
-  );
-});
-port.postMessage("ready");
+// a thumbnail's bytes move to the window's thread instead of being copied
+serveWorkerTasks(run, (value) => (typeof value === "object" ? [value.blob.buffer as ArrayBuffer] : []));

@@ -1,0 +1,158 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHttpServer } from "../../test-support/local-servers.js";
+import { Feed, type FeedEntity } from "../models/index.js";
+import { RSSRepository } from "./rss-repository.js";
+import { startNetworkHost, type NetworkHost } from "./test-fixtures/network-host-link.js";
+
+const fixtures = path.join(import.meta.dirname, "test-fixtures", "feeds");
+const fixture = (name: string) => fs.readFileSync(path.join(fixtures, name), "utf8");
+
+const BIBLIOGRAPHIC = ["title", "mainURL", "authors", "abstract", "pubTime", "arxiv", "doi", "publication", "volume", "number"] as const;
+function fields(entry: FeedEntity): Record<string, string> {
+  return Object.fromEntries(BIBLIOGRAPHIC.map((key) => [key, entry[key]]));
+}
+const blank = Object.fromEntries(BIBLIOGRAPHIC.map((key) => [key, ""]));
+
+describe("reading feed documents", () => {
+  const repository = new RSSRepository();
+
+  it("reads an arXiv RSS 2.0 feed, taking the year from the identifier when the feed gives no readable date", () => {
+    const before = Date.now();
+    const entries = repository.parse(fixture("arxiv-rss2.xml"));
+    expect(entries.map(fields)).toEqual([
+      {
+        ...blank,
+        title: "Sparse Attention for Long Graphs",
+        mainURL: "https://arxiv.org/abs/2401.12345",
+        authors: "Ada Quill, Bram Tollen",
+        abstract: "arXiv:2401.12345v1 Announce Type: new\nAbstract: We study attention over graphs & sequences.",
+        pubTime: "2024",
+        arxiv: "2401.12345",
+        publication: "arXiv",
+      },
+      { ...blank, title: "Undated Preprint on Kernels", mainURL: "https://arxiv.org/abs/2312.04567", authors: "Cora Venn", abstract: "Abstract: Kernels without dates.", pubTime: "2023", arxiv: "2312.04567", publication: "arXiv" },
+      { ...blank, title: "A Preprint with a Broken Date", mainURL: "https://arxiv.org/abs/2402.00001", authors: "Dag Orm", abstract: "Abstract: The date cannot be read.", pubTime: "2024", arxiv: "2402.00001", publication: "arXiv" },
+    ]);
+    // without a readable "dc:date" an entry is timed when it was read
+    for (const entry of entries) {
+      expect(entry.feedTime.getTime()).toBeGreaterThanOrEqual(before);
+      expect([entry.read, entry.pubType]).toEqual([false, 0]);
+    }
+  });
+
+  it("reads a journal's RSS 1.0 feed with its bibliographic elements, the longer abstract and creators without markup", () => {
+    const [full, plain, undated] = repository.parse(fixture("journal-rss1.xml"));
+    expect(fields(full!)).toEqual({
+      title: "Cells that count",
+      mainURL: "https://journal.example.org/articles/s41586-024-0001",
+      authors: "Eva Lind, Finn Ostrow",
+      abstract: "<p>A longer abstract about cells that count things.</p>",
+      pubTime: "2024",
+      arxiv: "",
+      doi: "10.1000/jes.2024.0001",
+      publication: "Journal of Example Studies",
+      volume: "627",
+      number: "8002",
+    });
+    expect(full!.feedTime.toISOString()).toBe("2024-03-05T10:00:00.000Z");
+    expect(fields(plain!)).toEqual({ ...blank, title: "Plain item", mainURL: "https://journal.example.org/articles/s41586-024-0002" });
+    // an unreadable date leaves the year empty and the entry timed when it was read
+    expect(undated!.pubTime).toBe("");
+    expect(Number.isNaN(undated!.feedTime.getTime())).toBe(false);
+  });
+
+  it("reads an Atom feed: the PDF link wins, else the last link; a typed title gives its text", () => {
+    const [arxiv, pages, single] = repository.parse(fixture("atom.xml"));
+    expect(fields(arxiv!)).toEqual({
+      ...blank,
+      title: "Learning to <i>Rank</i> Quickly",
+      mainURL: "http://arxiv.org/pdf/2402.01234v2",
+      authors: "Gus Hale, Ida Marsh",
+      abstract: "We rank quickly.",
+      pubTime: "2023",
+      arxiv: "2402.01234",
+      publication: "arXiv",
+    });
+    expect(arxiv!.feedTime.toISOString()).toBe("2024-02-03T12:30:00.000Z");
+    expect(fields(pages!)).toEqual({ ...blank, title: "Two pages, no file", mainURL: "https://blog.example.org/related", authors: "Jon Pike" });
+    expect(single!.mainURL).toBe("https://blog.example.org/only");
+  });
+
+  it("reads the journal platform's RSS from the paragraphs of its descriptions, whatever RSS elements the items carry", () => {
+    const entries = repository.parse(fixture("sciencedirect.xml"));
+    expect(entries.map(fields)).toEqual([
+      {
+        ...blank,
+        title: "Stronger alloys by design",
+        mainURL: "https://www.sciencedirect.com/science/article/pii/S0000000000000001",
+        authors: "Kai Rune, Lena Voss",
+        pubTime: "2024",
+        publication: "Example Materials",
+        volume: "12",
+        number: "3",
+      },
+    ]);
+  });
+
+  it("gives no entries for a channel without items", () => {
+    expect(repository.parse(fixture("empty.xml"))).toEqual([]);
+  });
+
+  it.each([
+    ["malformed XML", fixture("malformed.xml"), "not well-formed XML"],
+    ["a web page", fixture("not-a-feed.html"), 'not an RSS or Atom feed (its root is "html")'],
+    ["an RSS document without a channel", "<rss version='2.0'></rss>", "has no channel"],
+    ["an empty text", "", "not well-formed XML"],
+  ])("refuses %s", (_case, text, message) => {
+    expect(() => repository.parse(text)).toThrow(message);
+  });
+});
+
+describe("fetching a feed through the extension host's network tool", () => {
+  let host: NetworkHost;
+  const seen: Array<{ url: string; agent: string | undefined }> = [];
+
+  beforeAll(async () => {
+    host = await startNetworkHost();
+  });
+
+  afterAll(() => host.close());
+
+  async function feedServer() {
+    return startHttpServer((request, response) => {
+      seen.push({ url: request.url ?? "", agent: request.headers["user-agent"] });
+      if (request.url === "/atom") response.writeHead(200, { "content-type": "application/atom+xml" }).end(fixture("atom.xml"));
+      else if (request.url === "/malformed") response.writeHead(200, { "content-type": "application/rss+xml" }).end(fixture("malformed.xml"));
+      else response.writeHead(404).end("Not Found");
+    });
+  }
+
+  it("gives the document's entries, each pointing to the feed", async () => {
+    const server = await feedServer();
+    const feed = new Feed({ name: "Ranking", url: `${server.url}/atom` }, true);
+    const entries = await new RSSRepository().fetch(feed);
+    expect(entries.map((entry) => entry.title)).toEqual(["Learning to <i>Rank</i> Quickly", "Two pages, no file", "One link"]);
+    expect(entries.every((entry) => entry.feed === feed)).toBe(true);
+    expect(seen.at(-1)!.agent ?? "").not.toMatch(/Edg\/125/);
+  });
+
+  it("sends a browser's user agent to the journal platform's RSS service", async () => {
+    const server = await feedServer();
+    await new RSSRepository("127.0.0.1").fetch(new Feed({ name: "Journal", url: `${server.url}/atom` }));
+    expect(seen.at(-1)!.agent).toMatch(/Chrome\/125\.0\.0\.0 Safari\/537\.36 Edg\/125\.0\.0\.0$/);
+  });
+
+  it("fails with the reader's account of a document that is not well-formed", async () => {
+    const server = await feedServer();
+    await expect(new RSSRepository().fetch(new Feed({ name: "Broken", url: `${server.url}/malformed` }))).rejects.toThrow(
+      "The feed's document is not well-formed XML",
+    );
+  });
+
+  it("fails on an error status", async () => {
+    const server = await feedServer();
+    await expect(new RSSRepository().fetch(new Feed({ name: "Gone", url: `${server.url}/gone` }))).rejects.toThrow(/404/);
+  });
+});
