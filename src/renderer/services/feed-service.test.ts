@@ -4,21 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer, type LocalServer } from "../../test-support/local-servers.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
-import { CacheDatabaseCore } from "../database/cache-database-core.js";
 import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
-import { FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
+import type { StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
 import type { StoredPaper } from "../repositories/paper-entity-repository.js";
-import { RSSRepository } from "../repositories/rss-repository.js";
 import { startNetworkHost, type NetworkHost } from "../repositories/test-fixtures/network-host-link.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
-import { CacheService } from "./cache-service.js";
 import { FeedService } from "./feed-service.js";
-import { FileService } from "./file-service.js";
-import { HookService } from "./hook-service.js";
-import { PaperService } from "./paper-service.js";
-import { ScrapeService } from "./scrape-service.js";
-import { SchedulerService } from "./scheduler-service.js";
+import { libraryServices } from "./test-fixtures/library-services.js";
 import { UIStateService } from "./ui-state-service.js";
 
 const DAY_MS = 86400000;
@@ -70,43 +63,23 @@ afterAll(() => host.close());
 let library: TestLibrary;
 let server: FeedServer;
 let uiState: UIStateService;
-let scheduler: SchedulerService;
 let feedRepository: FeedRepository;
 let service: FeedService;
 let notified: string[];
 
 /** The library's own paper service over the test library, with the services it builds on. */
-function paperServiceOf(library: TestLibrary, scheduler: SchedulerService): PaperService {
-  const { logService } = library.log;
-  const hooks = new HookService(logService);
-  const files = new FileService(hooks, logService, library.preferences);
-  const cache = new CacheService(new CacheDatabaseCore(library.preferences, logService), files, library.preferences, logService);
-  return new PaperService(library.core, library.paperEntityRepository, new ScrapeService(hooks, logService), cache, scheduler, files, library.preferences, logService);
-}
-
 beforeEach(async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   library = await openTestLibrary();
   server = await startFeedServer();
   uiState = new UIStateService();
   globals.uiStateService = uiState;
-  scheduler = new SchedulerService(library.log.logService);
-  feedRepository = new FeedRepository();
-  service = new FeedService(
-    library.core,
-    new FeedEntityRepository(feedRepository),
-    feedRepository,
-    new RSSRepository(),
-    paperServiceOf(library, scheduler),
-    scheduler,
-    library.log.logService,
-  );
+  ({ feedRepository, feeds: service } = libraryServices(library));
   notified = [];
   library.log.logService.on("errorLogMessage", ({ value }) => void notified.push(value.msg));
 });
 
 afterEach(() => {
-  for (const task of ["feedServiceScrapePreprint", "paperServiceScrapePreprint"]) scheduler.removeTask(task);
   delete globals.uiStateService;
   vi.restoreAllMocks();
 });

@@ -3,15 +3,18 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { createError } from "../../common/rpc/create-error.js";
 import { batchRun } from "../../common/utils/batch-run.js";
 import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore } from "../database/database-core.js";
+import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
 import { openLibrary } from "../database/open-library.js";
 import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
 import { IFeedEntityRepository, type FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedEntityFilterOptions, type FeedEntityFilterFields } from "../repositories/feed-entity-filter-options.js";
 import { IFeedRepository, type FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
 import { IRSSRepository, type RSSRepository } from "../repositories/rss-repository.js";
+import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud } from "./migration/cloud-moves.js";
 import { IPaperService, type PaperService } from "./paper-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
@@ -228,6 +231,35 @@ export class FeedService extends Eventable<FeedServiceState> {
       if (next < entries.length) await nextTurn();
     }
     return stored;
+  }
+
+  @errorcatching("Failed to migrate the local feeds to the cloud database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateLocaltoCloud(): Promise<boolean> {
+    refuseMoveToCloud();
+  }
+
+  /** Copies the cloud database's feeds, not their entries, into the local database; a feed that fails is reported. */
+  @errorcatching("Failed to migrate the cloud feeds to the local database.", true, MIGRATION_FAILURE_SCOPE, false)
+  async migrateCloudToLocal(): Promise<boolean> {
+    const migrated = await withCloudDatabase((cloud) =>
+      withLocalDatabase(this._databaseCore, (local) => {
+        const stored: StoredFeed[] = [];
+        for (const feed of cloud.objects<StoredFeed>("Feed")) {
+          try {
+            const copy = new Feed(feed);
+            copy._partition = "";
+            stored.push(this._feedRepository.update(local, copy, ""));
+          } catch (error) {
+            this._logService.error("Failed to migrate feed to local database.", createError(error), true, SCOPE);
+          }
+        }
+        // the entries stay behind, so each feed counts those the local database has
+        this._feedRepository.updateCount(local, stored);
+        return stored.length;
+      }),
+    );
+    this._logService.info(`Migrated ${migrated} feed(s) to local database.`, "", true, SCOPE);
+    return true;
   }
 
   private _opening(): boolean {

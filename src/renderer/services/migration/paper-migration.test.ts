@@ -5,7 +5,7 @@ import type { StoredCategorizer } from "../../repositories/categorizer-repositor
 import type { StoredPaper } from "../../repositories/paper-entity-repository.js";
 import { openTestLibrary, treeShape, type TestLibrary } from "../../repositories/test-fixtures/test-library.js";
 import { libraryServices, type LibraryServices } from "../test-fixtures/library-services.js";
-import { createCloudNode, createCloudPaper, writeCloudCopy } from "./test-fixtures/cloud-copy.js";
+import { createCloudFeed, createCloudNode, createCloudPaper, writeCloudCopy } from "./test-fixtures/cloud-copy.js";
 
 const THUMBNAIL = { blob: new Uint8Array([137, 80, 78, 71]), width: 120, height: 160 };
 
@@ -18,6 +18,7 @@ async function writeCloudLibrary(services: LibraryServices): Promise<string[]> {
     ids.push(createCloudPaper(db, { title: "Graph networks", authors: "A. Roe, B. Doe", mainURL: "graph_main.pdf" }, ["ml/graphs"], ["thesis"])._id.toHexString());
     ids.push(createCloudPaper(db, { title: "Kernels", authors: "C. Poe" }, ["ml", "ml/graphs"])._id.toHexString());
     ids.push(createCloudPaper(db, { title: "Untagged", authors: "D. Moe" })._id.toHexString());
+    createCloudFeed(db, "arxiv-cs", ["New paper A", "New paper B"]);
   });
   await services.cache.updateThumbnailCache({ _id: ids[0]!, mainURL: "graph_main.pdf" }, THUMBNAIL);
   return ids;
@@ -29,6 +30,7 @@ async function moveToLocal(lib: TestLibrary, services: LibraryServices): Promise
     () => lib.categorizerService.migrateCloudToLocal(),
     () => services.papers.migrateCloudToLocal(),
     () => lib.categorizerService.migrateCloudCountToLocal(),
+    () => services.feeds.migrateCloudToLocal(),
     () => lib.smartFilterService.migrateCloudToLocal(),
   ]) {
     if (!(await step())) return false;
@@ -39,7 +41,7 @@ async function moveToLocal(lib: TestLibrary, services: LibraryServices): Promise
 const counts = (lib: TestLibrary, type: CategorizerType) => Object.fromEntries(lib.db.objects<StoredCategorizer>(type).map((node) => [node.name, node.count]));
 
 describe("moving the cloud library to the local database", () => {
-  it("gives each paper once when moved twice, with its id, its cached thumbnail, its tags and folders in their trees, counted", async () => {
+  it("gives each paper and feed once when moved twice, with its id, its cached thumbnail, its tags and folders in their trees, counted", async () => {
     const lib = await openTestLibrary();
     const services = libraryServices(lib);
     const cloudIds = await writeCloudLibrary(services);
@@ -58,6 +60,12 @@ describe("moving the cloud library to the local database", () => {
     expect(counts(lib, CategorizerType.PaperFolder)).toEqual({ Folders: 0, thesis: 1 });
     expect(lib.log.messages()).toContain("info [PaperService] Migrated 3 paper(s) to local database.");
     expect(lib.log.messages()).toContain("info [PaperService] Migrated 0 paper(s) to local database.: 3 already in the local database");
+    // a feed's entries stay behind
+    expect(lib.db.objects<{ name: string; count: number; _partition: string }>("Feed").map(({ name, count, _partition }) => ({ name, count, _partition }))).toEqual([
+      { name: "arxiv-cs", count: 0, _partition: "" },
+    ]);
+    expect(lib.db.objects("FeedEntity").length).toBe(0);
+    expect(lib.log.messages()).toContain("info [FeedService] Migrated 1 feed(s) to local database.");
   });
 
   it("puts a paper's tag that the tree move did not write into its tree by its path", async () => {
@@ -84,9 +92,13 @@ describe("moving the cloud library to the local database", () => {
     const services = libraryServices(lib);
     expect(await moveToLocal(lib, services)).toBe(false);
     expect(await services.papers.migrateLocaltoCloud()).toBe(false);
+    expect(await services.feeds.migrateLocaltoCloud()).toBe(false);
+    expect(await services.feeds.migrateCloudToLocal()).toBe(false);
     expect(lib.log.messages().filter((line) => line.startsWith("error ["))).toEqual([
       "error [DatabaseService] Failed to migrate the cloud categorizers to the local database.",
       "error [DatabaseService] Failed to migrate the local paper entities to the cloud database.",
+      "error [DatabaseService] Failed to migrate the local feeds to the cloud database.",
+      "error [DatabaseService] Failed to migrate the cloud feeds to the local database.",
     ]);
     expect(lib.failures()).toContain("There is no cloud database to move from.");
     expect(await withDatabase(cloudCopyConfig(), (db) => db.objects("PaperEntity").length).catch(() => "none")).toBe(0);

@@ -1,8 +1,12 @@
 import { onTestFinished } from "vitest";
 import { CacheDatabaseCore } from "../../database/cache-database-core.js";
 import type { DatabaseCore } from "../../database/database-core.js";
+import { FeedEntityRepository } from "../../repositories/feed-entity-repository.js";
+import { FeedRepository } from "../../repositories/feed-repository.js";
+import { RSSRepository } from "../../repositories/rss-repository.js";
 import type { TestLibrary } from "../../repositories/test-fixtures/test-library.js";
 import { CacheService } from "../cache-service.js";
+import { FeedService } from "../feed-service.js";
 import { FileService } from "../file-service.js";
 import { HookService } from "../hook-service.js";
 import { PaperService } from "../paper-service.js";
@@ -15,10 +19,13 @@ export interface LibraryServices {
   scrape: ScrapeService;
   cacheCore: CacheDatabaseCore;
   cache: CacheService;
+  scheduler: SchedulerService;
   papers: PaperService;
+  feedRepository: FeedRepository;
+  feeds: FeedService;
 }
 
-/** The paper service of a test library with the real services it works through. */
+/** The paper and feed services of a test library with the real services they work through. */
 export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core): LibraryServices {
   const { logService } = lib.log;
   const hooks = new HookService(logService);
@@ -26,9 +33,13 @@ export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core)
   const cacheCore = new CacheDatabaseCore(lib.preferences, logService);
   const cache = new CacheService(cacheCore, files, lib.preferences, logService);
   const scheduler = new SchedulerService(logService);
-  // the weekly re-scrape that the service schedules is no part of the tests
-  onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
+  // the routine tasks that the services schedule are no part of the tests
+  onTestFinished(() => {
+    for (const task of ["paperServiceScrapePreprint", "feedServiceScrapePreprint"]) scheduler.removeTask(task);
+  });
   const scrape = new ScrapeService(hooks, logService);
   const papers = new PaperService(core, lib.paperEntityRepository, scrape, cache, scheduler, files, lib.preferences, logService);
-  return { hooks, files, scrape, cacheCore, cache, papers };
+  const feedRepository = new FeedRepository();
+  const feeds = new FeedService(core, new FeedEntityRepository(feedRepository), feedRepository, new RSSRepository(), papers, scheduler, logService);
+  return { hooks, files, scrape, cacheCore, cache, scheduler, papers, feedRepository, feeds };
 }

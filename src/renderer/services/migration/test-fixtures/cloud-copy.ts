@@ -1,7 +1,7 @@
 import { ObjectId } from "../../../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../../../database/database-core.js";
 import { cloudCopyConfig, withDatabase } from "../../../database/database-handles.js";
-import { PaperEntity } from "../../../models/index.js";
+import { Feed, FeedEntity, PaperEntity } from "../../../models/index.js";
 import type { StoredNode } from "../../../repositories/node-tree.js";
 import type { StoredPaper } from "../../../repositories/paper-entity-repository.js";
 
@@ -33,4 +33,10 @@ export function createCloudPaper(db: LibraryDatabase, fields: Record<string, unk
   const linked = (type: string, names: string[]) => names.map((name) => db.objects<StoredNode>(type).filtered("name == $0", name).at(0)!);
   const paper = new PaperEntity({ ...fields, _partition: CLOUD_PARTITION }, true);
   return db.create<StoredPaper>("PaperEntity", { ...paper, tags: linked("PaperTag", tags), folders: linked("PaperFolder", folders) });
+}
+
+/** Stores a feed with entries of those titles. */
+export function createCloudFeed(db: LibraryDatabase, name: string, entryTitles: string[]): void {
+  const feed = db.create("Feed", { ...new Feed({ name, url: `https://example.org/${name}.xml`, count: entryTitles.length }, true), _partition: CLOUD_PARTITION });
+  for (const title of entryTitles) db.create("FeedEntity", { ...new FeedEntity({ title }, true), _partition: CLOUD_PARTITION, feed });
 }
