@@ -8,7 +8,9 @@ import { ProxyService } from "../main/services/proxy-service.js";
 import { MeshHarness } from "../main/rpc/test-fixtures/mesh.js";
 import { closedPortURL, startHttpServer } from "../test-support/local-servers.js";
 import { tempFolder } from "../test-support/temp-folder.js";
+import { startLocalRegistry } from "../test-support/local-registry.js";
 import { START_FAILURE_EXIT_CODE } from "./extension-host.js";
+import { TEST_EXTENSION_ID, testExtension, wordsHelper } from "./test-fixtures/test-extensions.js";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyNamespace = Record<string, any>;
@@ -42,6 +44,7 @@ describe("the extension host", () => {
   it("waits for the main window, then serves its services to every process and survives unhandled failures", async () => {
     const userData = tempFolder();
     vi.stubEnv("QUILLARY_USER_DATA", userData);
+    vi.stubEnv("QUILLARY_GEOLOCATION_URL", await closedPortURL());
     // the connectivity probe of the network tool fails, and nobody awaits it
     vi.stubEnv("QUILLARY_IP_ECHO_URL", `${await closedPortURL()}/ip`);
     const server = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": "application/json" }).end('{"paper":1}'));
@@ -55,7 +58,7 @@ describe("the extension host", () => {
     expect(early.exposedAPIs.QYExtAPI).toEqual([]);
 
     mesh.forkRendererHost(rendererHost);
-    await vi.waitFor(() => expect(early.exposedAPIs.QYExtAPI).toEqual(["networkTool"]), waitLong);
+    await vi.waitFor(() => expect(early.exposedAPIs.QYExtAPI?.sort()).toEqual(["extensionManagementService", "extensionPreferenceService", "networkTool"]), waitLong);
     const answer = await ns("QYExtAPI")!.networkTool.get(`${server.url}/paper`, {}, 0, 5000, false, true);
     expect(answer).toMatchObject({ status: 200, body: { paper: 1 } });
 
@@ -71,6 +74,38 @@ describe("the extension host", () => {
     await expect(ns("QYExtAPI")!.networkTool.connected()).resolves.toBe(false);
     // the network tool's own notes reach the main window's log
     await vi.waitFor(() => expect(logOf(userData, DEFAULT_LOG_FILE_NAME)).toContain("[Network] Proxy settings: HTTP:  | HTTPS: "), waitLong);
+  }, 60_000);
+
+  it("installs an extension from the registry, which the other processes call and whose settings they follow", async () => {
+    const userData = tempFolder();
+    vi.stubEnv("QUILLARY_USER_DATA", userData);
+    vi.stubEnv("QUILLARY_IP_ECHO_URL", `${await closedPortURL()}/ip`);
+    vi.stubEnv("QUILLARY_GEOLOCATION_URL", await closedPortURL());
+    vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", `unix:path=${path.join(userData, "no-bus")}`);
+    const registry = await startLocalRegistry();
+    await registry.publish(wordsHelper);
+    await registry.publish(testExtension("1.0.0"));
+    vi.stubEnv("QUILLARY_NPM_REGISTRY_URL", registry.url);
+    mesh = mainProcess();
+    mesh.forkExtensionHost(entry);
+    mesh.forkRendererHost(rendererHost);
+    await vi.waitFor(() => expect(ns("QYExtAPI")?.extensionPreferenceService).toBeDefined(), waitLong);
+    const { extensionManagementService: management, extensionPreferenceService: preferences } = ns("QYExtAPI")!;
+
+    await management.install(TEST_EXTENSION_ID);
+    await vi.waitFor(() => expect(ns("QYAPI")?.hostProbe).toBeDefined(), waitLong);
+    const greeting = await ns("QYAPI")!.hostProbe.call("QYExtAPI", "extensionManagementService", "callExtensionMethod", [TEST_EXTENSION_ID, "greet", "Ada"]);
+    expect(greeting).toBe("Hello Ada from 1.0.0");
+
+    const heard: unknown[] = [];
+    preferences.onChanged(`${TEST_EXTENSION_ID}:greeting`, (record: unknown) => void heard.push(record));
+    await preferences.set(TEST_EXTENSION_ID, { greeting: "Hi" });
+    await vi.waitFor(() => expect(heard).toEqual([{ key: "greeting", value: { type: "string", name: "Greeting", description: "", value: "Hi" } }]));
+    await expect(management.callExtensionMethod(TEST_EXTENSION_ID, "greet", "Ada")).resolves.toBe("Hi Ada from 1.0.0");
+
+    // the secret it stored stays in the host: not in its preference file, not handed to another process
+    await expect(preferences.getPassword(TEST_EXTENSION_ID, "token")).rejects.toThrow("Unknown method getPassword");
+    expect(fs.readFileSync(path.join(userData, "extensions", `${TEST_EXTENSION_ID}.json`), "utf8")).not.toContain("s3cret-token");
   }, 60_000);
 
   it("exits, after logging why, when the main window never announces its services", async () => {

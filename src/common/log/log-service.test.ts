@@ -1,16 +1,9 @@
-import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readLogLines as readLines } from "../../test-support/main-window-log.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { setActiveStateRegistry, StateRegistry } from "../eventable/state-store.js";
 import { LogService } from "./log-service.js";
 
-function readLines(service: LogService): Array<{ level: string; msg: string }> {
-  return fs
-    .readFileSync(service.getLogFilePath(), "utf8")
-    .trim()
-    .split("\n")
-    .map((line) => JSON.parse(line) as { level: string; msg: string });
-}
 
 let service: LogService;
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 import createDebug from "debug";
+import { isPathInside } from "../../common/utils/path-inside.js";
 import { pathKind } from "./path-kind.js";
 import type { PluginInfo, PluginVmOwner } from "./plugin-info.js";
 import { createGlobalSandbox, type PluginSandbox } from "./plugin-sandbox.js";
@@ -44,11 +45,6 @@ type ModuleSandbox = PluginSandbox & { module: ModuleRecord };
 
 function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function isInside(folder: string, candidate: string): boolean {
-  const relative = path.relative(folder, candidate);
-  return relative === "" || (relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
 }
 
 function tryResolveAsFile(candidate: string): string | undefined {
@@ -187,7 +183,7 @@ export class PluginVm {
   private sandboxResolve(plugin: PluginInfo, folder: string, name: string): string {
     if (name.startsWith(".") || path.isAbsolute(name)) {
       const candidate = path.resolve(folder, name);
-      if (!isInside(plugin.location, candidate)) throw new Error("Cannot require a module outside a plugin");
+      if (!isPathInside(plugin.location, candidate)) throw new Error("Cannot require a module outside a plugin");
       const file = tryResolveAsFile(candidate) ?? tryResolveAsDirectory(candidate);
       if (!file) throw new Error(`Cannot find ${name} in plugin ${plugin.name}`);
       debug(`Resolved ${name} as file ${file}`);

@@ -3,6 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
+import { isInsideFolder } from "../../common/utils/inside-folder.js";
 import { isMac } from "../../common/utils/platform.js";
 import { systemPath } from "../../platform/paths/system-paths.js";
 import { revealInFileManager } from "../../platform/shell/reveal.js";
@@ -17,11 +18,6 @@ export const WRITE_GRANT_MS = 10 * 60 * 1000;
 export function pathOfFileURL(url: string): string {
   const at = url.indexOf("://");
   return at === -1 ? url : url.slice(at + 3);
-}
-
-function isWithin(folder: string, target: string): boolean {
-  const relative = path.relative(folder, target);
-  return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
 }
 
 /** The system's folders, open dialogs, quick look, file writes and the file manager, for every process. */
@@ -69,7 +65,7 @@ export class FileSystemService {
     const existing = await fs.lstat(target).catch(() => undefined);
     const now = Date.now();
     const granted = [...this._chosenFolders].some(
-      ([chosen, at]) => now - at <= WRITE_GRANT_MS && (chosen === folder || isWithin(chosen, target)),
+      ([chosen, at]) => now - at <= WRITE_GRANT_MS && (chosen === folder || isInsideFolder(chosen, target)),
     );
     if (!granted || existing?.isSymbolicLink() || existing?.isDirectory()) {
       throw new Error(`${filePath} is not inside a folder just chosen for saving.`);

@@ -1,6 +1,6 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { startDetached } from "./start-detached.js";
 
 /** The file manager's command for showing a path: the file selected where the platform can, else its folder. */
 function revealCommand(target: string): [string, string[]] {
@@ -18,13 +18,5 @@ function revealCommand(target: string): [string, string[]] {
 
 /** Shows a path in the system's file manager; the path is an argument, never read by a shell. */
 export function revealInFileManager(target: string): Promise<void> {
-  const [command, args] = revealCommand(target);
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: "ignore" });
-    child.once("error", reject);
-    child.once("spawn", () => {
-      child.unref();
-      resolve();
-    });
-  });
+  return startDetached(...revealCommand(target));
 }

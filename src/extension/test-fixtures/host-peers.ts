@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import path from "node:path";
+import { vi } from "vitest";
+import { logsFolder } from "../../common/app-paths.js";
+import { DEFAULT_LOG_FILE_NAME, LogService } from "../../common/log/log-service.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
+import { FileSystemService } from "../../main/services/file-system-service.js";
+import { ProxyService } from "../../main/services/proxy-service.js";
+import { startHttpServer } from "../../test-support/local-servers.js";
+import { serveNamespace } from "../../test-support/served-namespace.js";
+import { tempFolder } from "../../test-support/temp-folder.js";
+import { settleHostContext } from "../host-context.js";
+
+/** The main process's proxy service, whose answer to whether the machine is online a test decides. */
+class SwitchableProxyService extends ProxyService {
+  online = true;
+
+  override isOnline(): boolean {
+    return this.online;
+  }
+}
+
+export interface HostPeers {
+  userData: string;
+  extensionsFolder: string;
+  logService: LogService;
+  proxyService: SwitchableProxyService;
+  /** The main window's log file as written so far. */
+  logText(): string;
+}
+
+const PROXY_VARIABLES = ["HTTP_PROXY", "HTTPS_PROXY", "ALL_PROXY", "NO_PROXY", "http_proxy", "https_proxy", "all_proxy", "no_proxy"];
+
+/**
+ * The world of an extension host in a test: a user-data folder of its own with the host context settled, no
+ * proxy, no system keychain (secrets go to the file fallback), a local connectivity probe, and the main window's
+ * and the main process's services served over the wire protocol as the host meets them. The caller undoes the
+ * environment with `vi.unstubAllEnvs()`.
+ */
+export async function serveHostPeers(): Promise<HostPeers> {
+  const userData = tempFolder();
+  vi.stubEnv("QUILLARY_USER_DATA", userData);
+  vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", `unix:path=${path.join(userData, "no-bus")}`);
+  for (const name of PROXY_VARIABLES) vi.stubEnv(name, "");
+  const echo = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": "application/json" }).end('{"origin":"127.0.0.1"}'));
+  vi.stubEnv("QUILLARY_IP_ECHO_URL", `${echo.url}/ip`);
+  settleHostContext(userData);
+
+  const logService = new LogService();
+  const proxyService = new SwitchableProxyService();
+  await serveNamespace("QYAPI", { preferenceService: new PreferenceService(), logService }, { caller: "extensionProcess", server: "rendererProcess" });
+  await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService() });
+  const logFile = path.join(logsFolder(), DEFAULT_LOG_FILE_NAME);
+  return {
+    userData,
+    extensionsFolder: globalThis.extensionWorkingDir!,
+    logService,
+    proxyService,
+    logText: () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8") : ""),
+  };
+}

@@ -1,0 +1,68 @@
+// A forked stand-in for the extension host: it joins the mesh through its own endpoint service, serves
+// `extensionManagementService.callExtensionMethod` with a few sample extension methods, and registers hooks on
+// the main window's hook service when asked to, as extensions do.
+import { ExtensionRPCService } from "../../../common/rpc/extension-rpc-service.js";
+import { Process } from "../../../common/rpc/process-ids.js";
+import type { Disposer } from "../../../common/utils/disposer.js";
+import { setProcessKind } from "../../../common/utils/process-kind.js";
+
+interface Paper {
+  title: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The extensions' methods, by "<extension id>-<method name>". */
+const methods: Record<string, (...args: unknown[]) => unknown> = {
+  "upper-title": (papers, ...rest) => [(papers as Paper[]).map((paper) => ({ ...paper, title: paper.title.toUpperCase() })), ...rest],
+  "suffix-title": (papers, ...rest) => [(papers as Paper[]).map((paper) => ({ ...paper, title: `${paper.title} (checked)` })), ...rest],
+  "finder-locate": (papers, ...rest) => [
+    (papers as Array<Paper & { mainURL: string }>).map((paper) => ({ ...paper, mainURL: `https://example.org/${paper.title}.pdf` })),
+    ...rest,
+  ],
+  "slow-wait": async (...args) => {
+    await sleep(1500);
+    return [[{ title: "late" }], ...args.slice(1)];
+  },
+  "broken-fail": () => {
+    throw new Error("no network");
+  },
+  "odd-text": () => "not a list",
+  "bib-body": (text) => [`${String(text)}\n% checked`],
+  "many-entries": (sources) => (sources as string[]).map((source) => ({ title: `many ${source}` })),
+  "single-entry": () => ({ title: "single" }),
+  "slow-entries": async () => {
+    await sleep(1500);
+    return [{ title: "late" }];
+  },
+};
+
+setProcessKind("utility");
+const rpc = new ExtensionRPCService();
+rpc.initCommunication();
+const registrations = new Map<number, Disposer>();
+let lastHandle = 0;
+
+rpc.setActionor({
+  extensionManagementService: {
+    async callExtensionMethod(extensionId: string, methodName: string, ...args: unknown[]) {
+      const method = methods[`${extensionId}-${methodName}`];
+      if (!method) throw new Error(`No method ${methodName} in extension ${extensionId}`);
+      return method(...args);
+    },
+  },
+  standIn: {
+    async register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): Promise<number> {
+      if (!(await rpc.waitForAPI(Process.renderer, "QYAPI", 5000))) throw new Error("Renderer process API is not exposed");
+      const hookService = globalThis.QYAPI!.hookService;
+      const disposer = (kind === "modify" ? hookService.hookModify : hookService.hookTransform)(point, extensionId, methodName) as Disposer;
+      lastHandle += 1;
+      registrations.set(lastHandle, disposer);
+      return lastHandle;
+    },
+    dispose(handle: number): void {
+      registrations.get(handle)?.();
+      registrations.delete(handle);
+    },
+  },
+});

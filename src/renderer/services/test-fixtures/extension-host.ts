@@ -1,0 +1,78 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createLinkPair } from "../../../common/rpc/memory-port.js";
+import { Process } from "../../../common/rpc/process-ids.js";
+import { RendererRPCService } from "../../../common/rpc/renderer-rpc-service.js";
+import { setProcessKind } from "../../../common/utils/process-kind.js";
+import { ChannelRelay } from "../../../main/rpc/channel-relay.js";
+import { forkHost } from "../../../main/processes/host-process.js";
+
+const standInScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "extension-host-stand-in.ts");
+
+export type HookKind = "modify" | "transform";
+
+interface StandInControl {
+  register(kind: HookKind, point: string, extensionId: string, methodName: string): Promise<number>;
+  dispose(handle: number): Promise<void>;
+}
+
+export interface ExtensionHostStandIn {
+  /** Serves the services to the stand-in as the main window does (the hook service, where its hooks go). */
+  serve(services: Record<string, object>): void;
+  /** Registers "<extension id>-<method name>" at the hook point, as an extension does; gives a handle. */
+  register(kind: HookKind, point: string, hookKey: string): Promise<number>;
+  dispose(handle: number): Promise<void>;
+  disposeAll(): Promise<void>;
+  close(): void;
+}
+
+/**
+ * Makes this process the main window's service host, with its real endpoint service, and forks the stand-in
+ * extension host; a channel relay plays the main process's broker between the two.
+ */
+export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn> {
+  setProcessKind("renderer");
+  const [hostSide, brokerSide] = createLinkPair();
+  const relay = new ChannelRelay();
+  const rpc = new RendererRPCService(Process.renderer, "QYAPI", hostSide);
+  globalThis.rendererRPCService = rpc;
+  relay.attachMember(Process.renderer, brokerSide, { requestPort: () => {}, closed: () => {} });
+  rpc.initCommunication();
+
+  const host = forkHost(standInScript, Process.extension);
+  relay.attachMember(Process.extension, host.link, {
+    requestPort: () => {
+      const channel = relay.openChannel(Process.renderer, Process.extension);
+      relay.handOver(channel, Process.renderer, Process.extension);
+      relay.handOver(channel, Process.extension, Process.renderer);
+    },
+    closed: () => {},
+  });
+  if (!(await rpc.waitForAPI(Process.extension, "QYExtAPI", 15000))) throw new Error("The stand-in extension host did not start");
+
+  const control = () => globalThis.QYExtAPI!.standIn as StandInControl;
+  const handles = new Set<number>();
+  const dispose = async (handle: number) => {
+    handles.delete(handle);
+    await control().dispose(handle);
+  };
+  return {
+    serve: (services) => rpc.setActionor(services),
+    async register(kind, point, hookKey) {
+      const [extensionId, methodName] = hookKey.split("-") as [string, string];
+      const handle = await control().register(kind, point, extensionId, methodName);
+      handles.add(handle);
+      return handle;
+    },
+    dispose,
+    async disposeAll() {
+      for (const handle of [...handles]) await dispose(handle);
+    },
+    close() {
+      host.kill();
+      hostSide.close();
+      delete globalThis.rendererRPCService;
+      delete globalThis.QYExtAPI;
+    },
+  };
+}

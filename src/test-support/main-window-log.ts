@@ -1,0 +1,37 @@
+import fs from "node:fs";
+import { onTestFinished, vi } from "vitest";
+import { LogService } from "../common/log/log-service.js";
+import { tempFolder } from "./temp-folder.js";
+
+export interface LogLine {
+  level: string;
+  msg: string;
+}
+
+export function readLogLines(service: LogService): LogLine[] {
+  if (!fs.existsSync(service.getLogFilePath())) return [];
+  return fs
+    .readFileSync(service.getLogFilePath(), "utf8")
+    .trim()
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as LogLine);
+}
+
+/**
+ * A real log service in a fresh user-data folder, installed as the main window's (`QYAPI.logService`), so that
+ * error catchers log through it as they do in the application. Removed when the test finishes.
+ */
+export function mainWindowLog(): { logService: LogService; lines(): LogLine[]; messages(): string[] } {
+  vi.stubEnv("QUILLARY_USER_DATA", tempFolder());
+  const logService = new LogService();
+  const previous = globalThis.QYAPI;
+  globalThis.QYAPI = { ...previous, logService };
+  onTestFinished(() => {
+    if (previous) globalThis.QYAPI = previous;
+    else delete globalThis.QYAPI;
+    vi.unstubAllEnvs();
+  });
+  const lines = () => readLogLines(logService);
+  return { logService, lines, messages: () => lines().map((line) => `${line.level} ${line.msg}`) };
+}
