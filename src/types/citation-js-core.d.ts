@@ -7,7 +7,7 @@ declare module "@citation-js/core" {
     format(format: string, options?: Record<string, unknown>): string;
   }
 
-  interface TemplateRegister {
+  interface StyleRegister {
     add(key: string, xml: string): void;
     has(key: string): boolean;
   }
@@ -17,7 +17,7 @@ declare module "@citation-js/core" {
     has(ref: string): boolean;
     config: {
       get(ref: "@bibtex"): { format: { asciiOnly: boolean; checkLabel: boolean } };
-      get(ref: "@csl"): { templates: TemplateRegister };
+      get(ref: "@csl"): { styles: StyleRegister };
     };
   };
 }

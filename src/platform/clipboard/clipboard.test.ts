@@ -1,32 +1,18 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasXClipboardTools, startXDisplay, type XDisplay } from "../../test-support/x-display.js";
 import { writeClipboardText } from "./clipboard.js";
 
-const hasTools = ["Xvfb", "xclip"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
-
-/** A private X display on a free number; the clipboard's owner process ends with it. */
-function startDisplay(): Promise<{ server: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    server.once("error", reject);
-    server.stdio[3]?.on("data", (chunk: Buffer) => resolve({ server, display: `:${chunk.toString().trim()}` }));
-  });
-}
+const hasTools = hasXClipboardTools();
 
 describe.skipIf(!hasTools)("the clipboard of an X display", () => {
-  let server: ChildProcess;
+  let x: XDisplay;
   let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
-    const started = await startDisplay();
-    server = started.server;
-    env = { PATH: process.env.PATH, DISPLAY: started.display };
+    x = await startXDisplay();
+    env = { PATH: process.env.PATH, DISPLAY: x.display };
   });
-  afterAll(() => {
-    server?.kill();
-  });
-
-  const read = () => execFileSync("xclip", ["-selection", "clipboard", "-out"], { env, encoding: "utf8" });
+  afterAll(() => x?.close());
 
   it.each([
     ["a BibTeX entry", "@article{doe2021deep,\n\ttitle = {Deep \\& $x_1$},\n}\n"],
@@ -35,13 +21,13 @@ describe.skipIf(!hasTools)("the clipboard of an X display", () => {
     ["a long bibliography", "Doe, J. (2021). A paper.\n".repeat(20_000)],
   ])("takes %s and gives it back unchanged", async (_name, text) => {
     await writeClipboardText(text, { platform: "linux", env });
-    expect(read()).toBe(text);
+    expect(x.readClipboard()).toBe(text);
   });
 
   it("replaces what the clipboard held", async () => {
     await writeClipboardText("first", { platform: "linux", env });
     await writeClipboardText("second", { platform: "linux", env });
-    expect(read()).toBe("second");
+    expect(x.readClipboard()).toBe("second");
   });
 });
 

@@ -14,6 +14,11 @@ function restoreFirst(text: string, stretch: string): string {
   return text.slice(0, at) + stretch + text.slice(at + length);
 }
 
+/** The item without its empty texts, which would give empty BibTeX fields. */
+function withoutEmptyTexts(item: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(item).filter(([, value]) => value !== ""));
+}
+
 /**
  * BibTeX of the citation object's items, each keyed by its citation key. The math of the titles is taken out
  * before the text is escaped for LaTeX and put back unchanged, in order, afterwards.
@@ -21,12 +26,13 @@ function restoreFirst(text: string, stretch: string): string {
 export function formatBibTex(cite: Cite): string {
   const stretches: string[] = [];
   const items = cite.data.map((item) => {
-    if (typeof item.title !== "string") return item;
-    const title = item.title.replace(MATH_STRETCH, (stretch) => {
+    const kept = withoutEmptyTexts(item);
+    if (typeof kept.title !== "string") return kept;
+    kept.title = kept.title.replace(MATH_STRETCH, (stretch) => {
       stretches.push(stretch);
       return PLACEHOLDER;
     });
-    return { ...item, title };
+    return kept;
   });
   let text = escapeLatex(citeOf(items).format("bibtex"), "&%#");
   for (const stretch of stretches) text = restoreFirst(text, stretch);

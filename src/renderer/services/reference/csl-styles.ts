@@ -38,8 +38,8 @@ export function styleTitle(xml: string): string | undefined {
 
 /** Registers a style from its XML under the key, unless the key is taken already: a style is read once a run. */
 export async function registerStyle(key: string, readXML: () => Promise<string>): Promise<void> {
-  const templates = plugins.config.get("@csl").templates;
-  if (!templates.has(key)) templates.add(key, await readXML());
+  const styles = plugins.config.get("@csl").styles;
+  if (!styles.has(key)) styles.add(key, await readXML());
 }
 
 export function formatBibliography(cite: Cite, style: string): string {
