@@ -1,10 +1,8 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../test-support/browser.js";
-import { bundlePages } from "../../test-support/page-bundle.js";
+import { TestPage } from "../../test-support/test-page.js";
 import type { ShortcutService } from "./shortcut-service.js";
 
 interface PageGlobals {
@@ -17,37 +15,18 @@ interface PageGlobals {
 }
 declare const window: PageGlobals;
 
-const ORIGIN = "http://quillary.test";
 let browser: Browser;
-let pageFiles: Map<string, Buffer>;
+let shortcutPage: TestPage;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-shortcut-page-"));
-  try {
-    await bundlePages(folder, { shortcuts: path.join(import.meta.dirname, "test-fixtures/shortcut-page.ts") });
-    pageFiles = new Map(fs.readdirSync(folder).map((name) => [`/${name}`, fs.readFileSync(path.join(folder, name))]));
-  } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  shortcutPage = await TestPage.bundle("shortcuts", path.join(import.meta.dirname, "test-fixtures/shortcut-page.ts"));
 });
 
 afterAll(() => browser?.close());
 
 /** A fresh page with its own shortcut service, claiming to run on macOS or elsewhere. */
-async function openPage(platform: "MacIntel" | "Linux x86_64" = "Linux x86_64"): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript((name) => Object.defineProperty(Navigator.prototype, "platform", { get: () => name }), platform);
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const body = pageFiles.get(new URL(route.request().url()).pathname);
-    if (!body) return route.fulfill({ status: 404 });
-    return route.fulfill({ body, contentType: route.request().url().endsWith(".js") ? "text/javascript" : "text/html" });
-  });
-  await page.goto(`${ORIGIN}/shortcuts.html`);
-  await page.waitForFunction(() => "shortcuts" in window);
-  return page;
-}
+const openPage = (platform: "MacIntel" | "Linux x86_64" = "Linux x86_64") => shortcutPage.open(browser, platform);
 
 const calls = (page: Page) => page.evaluate(() => window.calls.splice(0));
 

@@ -22,4 +22,4 @@ function record(shortcut: string, name: string, ...options: unknown[]): () => vo
   return (shortcuts.register as (...args: unknown[]) => () => void)(shortcut, () => calls.push(name), ...options);
 }
 
-Object.assign(window, { shortcuts, calls, pressed, record, effectScope, isMac });
+Object.assign(window, { shortcuts, calls, pressed, record, effectScope, isMac, ready: true });

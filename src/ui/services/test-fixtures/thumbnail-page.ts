@@ -1,0 +1,31 @@
+// A page with a canvas for thumbnails, a way to make PNG bytes, and the window's view of another process's
+// answers on colour inversion (the preference and the desktop's dark mode), which the tests set.
+import { ThumbnailCanvas } from "../thumbnail-canvas.js";
+
+document.body.innerHTML = `<canvas id="preview" width="1" height="1"></canvas>`;
+
+/** PNG bytes of a picture whose left half is red and right half blue. */
+async function twoColourPNG(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d")!;
+  context.fillStyle = "rgb(255, 0, 0)";
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = "rgb(0, 0, 255)";
+  context.fillRect(width / 2, 0, width / 2, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+}
+
+/** The colour of one pixel of the preview canvas. */
+function pixel(x: number, y: number): number[] {
+  const canvas = document.getElementById("preview") as HTMLCanvasElement;
+  return [...canvas.getContext("2d")!.getImageData(x, y, 1, 1).data];
+}
+
+function answerInversion(invertColor: boolean, darkMode: boolean): void {
+  Object.assign(globalThis, {
+    QYAPI: { preferenceService: { get: async (key: string) => (key === "invertColor" ? invertColor : null) } },
+    QYMainAPI: { windowProcessManagementService: { isDarkMode: async () => darkMode } },
+  });
+}
+
+Object.assign(window, { thumbnails: new ThumbnailCanvas(), twoColourPNG, pixel, answerInversion, ready: true });
