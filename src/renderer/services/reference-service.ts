@@ -69,7 +69,11 @@ export class ReferenceService {
   @errorcatching("Failed to convert paper entity to cite object.", true, SCOPE)
   async toCite(source: string | object | object[]): Promise<Cite> {
     if (typeof source === "string") return Cite.async(source);
-    if (Array.isArray(source)) return new Cite(source.map((paper) => this.replacePublication(paper)));
+    if (Array.isArray(source)) {
+      // the preferences are read once for the whole list
+      const replacements = this._publicationReplacements();
+      return new Cite(source.map((paper) => this.replacePublication(paper, replacements)));
+    }
     return new Cite(this.replacePublication(source));
   }
 
@@ -172,18 +176,24 @@ export class ReferenceService {
   }
 
   /** A copy of the paper with its publication written as the export replacements say. */
-  private replacePublication(paper: object): PaperEntity {
+  private replacePublication(paper: object, replacements = this._publicationReplacements()): PaperEntity {
     const copy = new PaperEntity(paper);
+    const replaced = replacements.get(copy.publication);
+    if (replaced !== undefined) copy.publication = replaced;
+    return copy;
+  }
+
+  /** The replacement of each publication, the later of two pairs with the same `from` counting; none while off. */
+  private _publicationReplacements(): Map<string, string> {
+    const replacements = new Map<string, string>();
     try {
-      if (!this._preferenceService.get("enableExportReplacement")) return copy;
-      const replacements = new Map<string, string>();
+      if (!this._preferenceService.get("enableExportReplacement")) return replacements;
       for (const { from, to } of this._preferenceService.get("exportReplacement") as Replacement[]) replacements.set(from, to);
-      const replaced = replacements.get(copy.publication);
-      if (replaced !== undefined) copy.publication = replaced;
     } catch (error) {
       this._logService.error("Failed to abbreviate publication name.", createError(error), true, SCOPE);
+      replacements.clear();
     }
-    return copy;
+    return replacements;
   }
 
   /**

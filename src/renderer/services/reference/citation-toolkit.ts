@@ -2,14 +2,14 @@ import { Cite, plugins } from "@citation-js/core";
 import "@citation-js/plugin-bibtex";
 import "@citation-js/plugin-csl";
 import "@citation-js/plugin-ris";
-import { PaperEntity } from "../../models/index.js";
+import type { PaperEntity } from "../../models/index.js";
 import { paperToCSLItem, type CSLItem } from "./csl-item.js";
 
 export { Cite };
 
 const PLUGIN = "@quillary";
-export const PAPER_READER = "@quillary/PaperEntity";
-export const PAPER_LIST_READER = "@quillary/PaperEntity[]";
+const PAPER_READER = "@quillary/PaperEntity";
+const PAPER_LIST_READER = "@quillary/PaperEntity[]";
 
 /**
  * Teaches the toolkit to read paper records and to list citation keys, once per process. Its BibTeX writer is
@@ -43,8 +43,4 @@ export function citeOf(items: Array<Record<string, unknown>>): Cite {
   const cite = new Cite();
   cite.data = items;
   return cite;
-}
-
-export function toPaperEntity(paper: object): PaperEntity {
-  return paper instanceof PaperEntity ? paper : new PaperEntity(paper);
 }
