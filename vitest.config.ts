@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "e2e/**/*.test.ts"],
+    // the application is built once per run, for the tests that start it or serve its pages
+    globalSetup: ["src/test-support/application-build.ts"],
     // tests start real processes, servers and browsers
     testTimeout: 30_000,
     hookTimeout: 30_000,

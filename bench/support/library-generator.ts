@@ -52,8 +52,16 @@ export interface GeneratedPaper {
 export const TAG_COUNT = 200;
 export const FOLDER_COUNT = 50;
 
+/** How many tags and folders the papers are spread over. */
+export interface LibraryShape {
+  tags: number;
+  folders: number;
+}
+
+const DEFAULT_SHAPE: LibraryShape = { tags: TAG_COUNT, folders: FOLDER_COUNT };
+
 /** Paper records as plain objects; tags and folders are named "tag-N" and "folder-N". */
-export function generatePapers(count: number, seed = 1): GeneratedPaper[] {
+export function generatePapers(count: number, seed = 1, shape: LibraryShape = DEFAULT_SHAPE): GeneratedPaper[] {
   const next = random(seed);
   const pickOne = <T>(list: T[]) => list[Math.floor(next() * list.length)]!;
   return Array.from({ length: count }, (_, i) => {
@@ -76,8 +84,8 @@ export function generatePapers(count: number, seed = 1): GeneratedPaper[] {
       mainURL: `${title.slice(0, 20).replace(/ /g, "_")}_${i}.pdf`,
       supURLs: i % 5 === 0 ? [`supplement_${i}.pdf`] : [],
       rating: Math.floor(next() * 6),
-      tags: Array.from({ length: Math.floor(next() * 4) }, () => ({ name: `tag-${Math.floor(next() * TAG_COUNT)}` })),
-      folders: Array.from({ length: Math.floor(next() * 2) }, () => ({ name: `folder-${Math.floor(next() * FOLDER_COUNT)}` })),
+      tags: Array.from({ length: Math.floor(next() * 4) }, () => ({ name: `tag-${Math.floor(next() * shape.tags)}` })),
+      folders: Array.from({ length: Math.floor(next() * 2) }, () => ({ name: `folder-${Math.floor(next() * shape.folders)}` })),
       flag: next() < 0.1,
       note: next() < 0.2 ? `<md>reading notes on ${pickOne(WORDS)}` : "",
       codes: [],
@@ -89,11 +97,15 @@ export function generatePapers(count: number, seed = 1): GeneratedPaper[] {
   });
 }
 
-function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: number, prefix: string): Map<string, unknown> {
+/** The nodes of one tree, each with the number of papers that link it. */
+function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: number, prefix: string, linked: Array<Array<{ name: string }>>): Map<string, unknown> {
+  const counts = new Map<string, number>();
+  for (const names of linked) for (const name of new Set(names.map((node) => node.name))) counts.set(name, (counts.get(name) ?? 0) + 1);
   const byName = new Map<string, unknown>();
   const children = Array.from({ length: count }, (_, i) => {
-    const node = db.create(type, { _id: new ObjectId(), _partition: "", name: `${prefix}-${i}`, color: "blue", count: 0, children: [] });
-    byName.set(`${prefix}-${i}`, node);
+    const name = `${prefix}-${i}`;
+    const node = db.create(type, { _id: new ObjectId(), _partition: "", name, color: "blue", count: counts.get(name) ?? 0, children: [] });
+    byName.set(name, node);
     return node;
   });
   db.create(type, { _id: new ObjectId(), _partition: "", name: type === "PaperTag" ? "Tags" : "Folders", color: "blue", count: 0, children });
@@ -101,12 +113,16 @@ function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: num
 }
 
 /** Writes `papers` into a new library file (in one write) and gives its path; the caller removes its folder. */
-export async function generateLibrary(papers: GeneratedPaper[], folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-library-"))): Promise<string> {
+export async function generateLibrary(
+  papers: GeneratedPaper[],
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-library-")),
+  shape: LibraryShape = DEFAULT_SHAPE,
+): Promise<string> {
   const file = path.join(folder, "default.realm");
   const db = await ObjectDB.open({ path: file, schema: LIBRARY_SCHEMAS, schemaVersion: LIBRARY_VERSION });
   db.write(() => {
-    const tags = categorizers(db, "PaperTag", TAG_COUNT, "tag");
-    const folders = categorizers(db, "PaperFolder", FOLDER_COUNT, "folder");
+    const tags = categorizers(db, "PaperTag", shape.tags, "tag", papers.map((paper) => paper.tags));
+    const folders = categorizers(db, "PaperFolder", shape.folders, "folder", papers.map((paper) => paper.folders));
     for (const paper of papers) {
       db.create("PaperEntity", {
         ...paper,

@@ -1,13 +1,24 @@
+import { InjectionContainer, type ServiceConstructor } from "../common/injection/injection.js";
 import { logThroughMainWindow } from "../common/log/main-window-log.js";
 import { installProcessFailureHandlers } from "../common/log/process-failure-handlers.js";
+import { PREFERENCE_FILE_ID, type PreferenceFile } from "../common/preference/preference-file.js";
+import { PreferenceMirror } from "../common/preference/preference-mirror.js";
+import { usePreferenceSource } from "../common/preference/preference-source.js";
 import { createError } from "../common/rpc/create-error.js";
+import { IpcChannelPort } from "../common/rpc/ipc-port.js";
+import { ensureNamespace } from "../common/rpc/namespaces.js";
 import { Process } from "../common/rpc/process-ids.js";
+import { MessagePortRPCProtocol } from "../common/rpc/protocol.js";
+import type { Remote } from "../common/rpc/remote.js";
 import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 
 declare global {
   var rendererRPCService: RendererRPCService | undefined;
 }
+
+/** How long the main window waits for the main process's services. */
+export const MAIN_API_TIMEOUT_MS = 5000;
 
 /**
  * Starts the main window's service host: it joins the process mesh before any service is built, so that its
@@ -20,4 +31,31 @@ export function startRendererHost(): RendererRPCService {
   globalThis.rendererRPCService = rpc;
   rpc.initCommunication();
   return rpc;
+}
+
+/** Mirrors the main process's settings file, which it serves to this host over a channel of their link. */
+export async function mirrorPreferences(): Promise<void> {
+  const endpoint = new MessagePortRPCProtocol(new IpcChannelPort(process, "preferences"), Process.renderer, false, Process.main);
+  usePreferenceSource(await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceFile>>(PREFERENCE_FILE_ID)));
+}
+
+/**
+ * The main window's start-up in its host: it connects, waits for the main process, then builds its services,
+ * makes each a global and a member of `QYAPI`, and serves them to every peer and to the window's page.
+ */
+export async function startMainRenderer(services: Record<string, ServiceConstructor>): Promise<Record<string, object>> {
+  const rpc = startRendererHost();
+  await mirrorPreferences();
+  if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", MAIN_API_TIMEOUT_MS))) {
+    console.error("Main process API is not exposed");
+    throw new Error("Main process API is not exposed");
+  }
+  const instances = new InjectionContainer().createInstance(services);
+  const api = ensureNamespace("QYAPI");
+  for (const [id, instance] of Object.entries(instances)) {
+    Object.assign(globalThis, { [id]: instance });
+    api[id] = instance;
+  }
+  rpc.setActionor(instances);
+  return instances;
 }

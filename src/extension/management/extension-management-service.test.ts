@@ -5,7 +5,8 @@ import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/st
 import { closedPortURL, startHttpServer } from "../../test-support/local-servers.js";
 import { startLocalRegistry, type LocalRegistry } from "../../test-support/local-registry.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { NetworkTool } from "../network/network-tool.js";
+import { startNetworkTool } from "../../test-support/network-tool.js";
+import type { NetworkTool } from "../network/network-tool.js";
 import { ExtensionPreferenceService } from "../preferences/extension-preference-service.js";
 import { serveHostPeers, type HostPeers } from "../test-fixtures/host-peers.js";
 import { TEST_EXTENSION_ID as ID, testExtension as extension, wordsHelper as helper } from "../test-fixtures/test-extensions.js";
@@ -51,8 +52,7 @@ beforeEach(async () => {
   await registry.publish(helper);
   vi.stubEnv("QUILLARY_NPM_REGISTRY_URL", registry.url);
   vi.stubEnv("QUILLARY_GEOLOCATION_URL", await closedPortURL());
-  network = new NetworkTool();
-  await network.checkProxy();
+  network = await startNetworkTool();
   preferences = new ExtensionPreferenceService();
   (globalThis as Record<string, unknown>).extensionPreferenceService = preferences;
   vi.spyOn(console, "error").mockImplementation(() => {});

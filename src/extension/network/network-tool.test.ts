@@ -14,7 +14,8 @@ import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";
 import type { TlsFilePaths } from "../host-context.js";
-import { NetworkTool } from "./network-tool.js";
+import { startNetworkTool } from "../../test-support/network-tool.js";
+import type { NetworkTool } from "./network-tool.js";
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
@@ -80,8 +81,7 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
     proxyService: new ProxyService(),
     windowProcessManagementService: windows,
   });
-  const tool = new NetworkTool();
-  await tool.checkProxy();
+  const tool = await startNetworkTool();
   return { tool, logService, windows, echo };
 }
 

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { packArchive, startLocalRegistry, type LocalRegistry, type TestPackage } from "../../test-support/local-registry.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { NetworkTool } from "../network/network-tool.js";
+import { startNetworkTool } from "../../test-support/network-tool.js";
+import type { NetworkTool } from "../network/network-tool.js";
 import { serveHostPeers } from "../test-fixtures/host-peers.js";
 import { parseAuthor } from "./package-json.js";
 import { PluginManager, type PluginManagerOptions } from "./plugin-manager.js";
@@ -35,8 +36,7 @@ let registry: LocalRegistry;
 beforeEach(async () => {
   setActiveStateRegistry(new StateRegistry());
   await serveHostPeers();
-  network = new NetworkTool();
-  await network.checkProxy();
+  network = await startNetworkTool();
   registry = await startLocalRegistry();
 });
 

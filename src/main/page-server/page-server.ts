@@ -85,13 +85,24 @@ export class PageServer {
     });
   }
 
-  /** The address at which a window opens a page; it also admits that window's WebSocket under its id. */
-  windowAddress(windowId: string, page: string): string {
+  /**
+   * The address at which a window opens a page; it also admits that window's WebSocket under its id. Without the
+   * token, the address is only of use to a browser that holds the session cookie already (`sessionCookie`).
+   */
+  windowAddress(windowId: string, page: string, carryToken = true): string {
     for (const [ticket, id] of this.tickets) if (id === windowId) this.tickets.delete(ticket);
     const ticket = secret();
     this.tickets.set(ticket, windowId);
-    const query = new URLSearchParams({ [TOKEN_PARAMETER]: this.token, [WINDOW_PARAMETER]: ticket });
+    const query = new URLSearchParams({ ...(carryToken ? { [TOKEN_PARAMETER]: this.token } : {}), [WINDOW_PARAMETER]: ticket });
     return `${this.origin}/${page.replace(/^\/+/, "")}?${query}`;
+  }
+
+  /**
+   * The session cookie, for a browser that this process drives and can give it directly: an address that carries
+   * the token may end up on a command line, which every user of the machine can read.
+   */
+  sessionCookie(): { name: string; value: string; url: string; path: string; httpOnly: true; sameSite: "Strict" } {
+    return { name: this.cookieName, value: this.token, url: this.origin, path: "/", httpOnly: true, sameSite: "Strict" };
   }
 
   /** The window has gone: its ticket admits nothing more and its link closes. */

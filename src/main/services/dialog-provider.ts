@@ -1,3 +1,7 @@
+import type { MessageBoxOptions } from "../../common/shell/shell-messages.js";
+
+export type { MessageBoxOptions };
+
 /** What an open dialog may offer, in the platform's words ("openFile", "openDirectory", "multiSelections", ...). */
 export interface OpenDialogOptions {
   properties: string[];
@@ -7,14 +11,6 @@ export interface OpenDialogResult {
   canceled: boolean;
   /** Absolute paths; empty when the dialog was cancelled. */
   filePaths: string[];
-}
-
-export interface MessageBoxOptions {
-  type: "none" | "info" | "error" | "question" | "warning";
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
 }
 
 export interface MessageBoxResult {

@@ -58,6 +58,22 @@ describe("write transactions", () => {
     db.close();
   });
 
+  it("tells the listeners of changes made only in nested writes, and forgets them when the outer write fails", async () => {
+    const db = await openLibrary();
+    const listener = vi.fn();
+    db.objects("Tag").addListener(listener);
+    db.write(() => db.write(() => db.create("Tag", { _id: new ObjectId(), name: "nested", count: 0, children: [] })));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(() =>
+      db.write(() => {
+        db.write(() => (db.objects<{ name: string }>("Tag").filtered("name == 'nested'")[0]!.name = "renamed"));
+        throw new Error("stop");
+      }),
+    ).toThrow("stop");
+    expect(db.objects<{ name: string }>("Tag").map((tag) => tag.name)).toContain("nested");
+    db.close();
+  });
+
   it("rolls the whole transaction back on a throw, nested parts included, and tells no listener", async () => {
     const db = await openLibrary();
     db.write(() => paper(db, "kept"));

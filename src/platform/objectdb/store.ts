@@ -219,7 +219,9 @@ export class Store {
     } finally {
       this.depth -= 1;
     }
-    this.logs[this.logs.length - 1]!.merge(this.logs.pop()!);
+    // the nested part's changes become the enclosing part's, for the listeners and for a later rollback
+    const nested = this.logs.pop()!;
+    this.logs[this.logs.length - 1]!.merge(nested);
     return result;
   }
 

@@ -1,0 +1,31 @@
+// Bundles the main process and the service hosts, each into one script, so that they start without a compiler;
+// the packages they use stay in node_modules.
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+
+const root = path.resolve(import.meta.dirname, "..");
+const entries: Record<string, string> = {
+  main: "src/main/main.ts",
+  "renderer-host": "src/renderer/renderer-host-entry.ts",
+  "extension-entry": "src/extension/extension-entry.ts",
+};
+
+/** Writes the scripts into the folder (dist/ for the application; tests build a folder of their own). */
+export async function buildNode(outdir = path.join(root, "dist")): Promise<void> {
+  await build({
+    absWorkingDir: root,
+    entryPoints: Object.fromEntries(Object.entries(entries).filter(([, source]) => fs.existsSync(path.join(root, source)))),
+    outdir,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildNode();

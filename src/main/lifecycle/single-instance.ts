@@ -1,0 +1,103 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+
+/** What a second start hands over: its arguments and the folder it was started in. */
+export interface SecondStart {
+  argv: string[];
+  cwd: string;
+}
+
+/** The largest message a second start may send; anything longer is not one of ours. */
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const HANDOVER_TIMEOUT_MS = 5000;
+
+/**
+ * The lock's address, one per user-data folder: an abstract socket on Linux (it vanishes with the process, and
+ * only this user's processes share its network namespace), a named pipe on Windows, a socket file elsewhere.
+ */
+export function lockAddress(userData: string): string {
+  const key = createHash("sha256").update(path.resolve(userData)).digest("hex").slice(0, 16);
+  if (process.platform === "linux") return `\0quillary-${key}`;
+  if (process.platform === "win32") return `\\\\.\\pipe\\quillary-${key}`;
+  return path.join(userData, "instance.sock");
+}
+
+function handOver(address: string, start: SecondStart): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, HANDOVER_TIMEOUT_MS);
+    socket.once("connect", () => socket.end(`${JSON.stringify(start)}\n`));
+    socket.once("error", () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    socket.once("close", (hadError) => {
+      clearTimeout(timer);
+      if (!hadError) resolve(true);
+    });
+  });
+}
+
+function listen(server: net.Server, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(address, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+/** Reads one second start from a connection; malformed or oversized ones are dropped. */
+function readStart(socket: net.Socket, received: (start: SecondStart) => void): void {
+  let text = "";
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk: string) => {
+    text += chunk;
+    if (text.length > MAX_MESSAGE_BYTES) socket.destroy();
+  });
+  socket.on("error", () => undefined);
+  socket.on("end", () => {
+    try {
+      const start = JSON.parse(text) as Partial<SecondStart>;
+      if (Array.isArray(start.argv) && start.argv.every((arg) => typeof arg === "string") && typeof start.cwd === "string") {
+        received({ argv: start.argv, cwd: start.cwd });
+      }
+    } catch {
+      // not a start of ours
+    }
+  });
+}
+
+export type InstanceLock = { primary: true; close(): Promise<void> } | { primary: false };
+
+/**
+ * Takes the single-instance lock. The first start holds it and hears every later start; a later start hands its
+ * arguments over and learns that it is not the first.
+ */
+export async function requestSingleInstanceLock(userData: string, start: SecondStart, onSecondStart: (start: SecondStart) => void): Promise<InstanceLock> {
+  const address = lockAddress(userData);
+  const server = net.createServer((socket) => readStart(socket, onSecondStart));
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      if (!address.startsWith("\0") && process.platform !== "win32") fs.mkdirSync(path.dirname(address), { recursive: true });
+      await listen(server, address);
+      if (!address.startsWith("\0") && process.platform !== "win32") fs.chmodSync(address, 0o600);
+      return {
+        primary: true,
+        close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      if (await handOver(address, start)) return { primary: false };
+      // a socket file left by an instance that ended without removing it
+      if (attempt === 0 && !address.startsWith("\0") && process.platform !== "win32") fs.rmSync(address, { force: true });
+    }
+  }
+  throw new Error("The single-instance lock is held by a program that does not answer.");
+}

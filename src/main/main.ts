@@ -1,0 +1,33 @@
+// The main process: `quillary` starts here.
+import { userDataFolder } from "../common/app-paths.js";
+import { installProcessFailureHandlers } from "../common/log/process-failure-handlers.js";
+import { PreferenceFile } from "../common/preference/preference-file.js";
+import { usePreferenceSource } from "../common/preference/preference-source.js";
+import { setProcessKind } from "../common/utils/process-kind.js";
+import { registerSchemeHandler } from "../platform/desktop/desktop-entry.js";
+import { app } from "./lifecycle/application.js";
+import { requestSingleInstanceLock, type SecondStart } from "./lifecycle/single-instance.js";
+import { initialize } from "./lifecycle/start-up.js";
+import { launchCommand } from "./shell/app-layout.js";
+
+setProcessKind("browser");
+installProcessFailureHandlers((message, error) => console.error(message, error));
+
+const preferenceFile = new PreferenceFile();
+usePreferenceSource(preferenceFile);
+
+const argv = process.argv.slice(2);
+const early: SecondStart[] = [];
+let handle: ((start: SecondStart) => void) | undefined;
+const lock = await requestSingleInstanceLock(userDataFolder(), { argv, cwd: process.cwd() }, (start) => (handle ? handle(start) : early.push(start)));
+if (!lock.primary) process.exit(0);
+app().whenQuitting(() => lock.close());
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void app().quit());
+
+if (process.platform === "linux") {
+  registerSchemeHandler(launchCommand()).catch((error: unknown) => console.warn("The quillary: links could not be registered:", error));
+}
+
+const running = await initialize(preferenceFile, argv);
+handle = running.secondStart;
+for (const start of early.splice(0)) handle(start);

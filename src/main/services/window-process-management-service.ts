@@ -1,0 +1,512 @@
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { Eventable } from "../../common/eventable/eventable.js";
+import { createDecorator } from "../../common/injection/injection.js";
+import { errorcatching } from "../../common/log/errorcatching.js";
+import { notifyUser } from "../../common/log/notice.js";
+import { PREFERENCE_FILE_ID } from "../../common/preference/preference-file.js";
+import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
+import { IpcChannelPort } from "../../common/rpc/ipc-port.js";
+import { Process } from "../../common/rpc/process-ids.js";
+import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
+import { isMac } from "../../common/utils/platform.js";
+import { missingBrowserMessage } from "../../platform/browser/find-browser.js";
+import { openWithSystem } from "../../platform/shell/open-with-system.js";
+import { app } from "../lifecycle/application.js";
+import { forkHost, type HostProcess } from "../processes/host-process.js";
+import { rendererHostScript } from "../shell/app-layout.js";
+import { processWiring } from "../shell/process-wiring.js";
+import { windowPlatform } from "../shell/window-platform.js";
+import { AppWindow, type Bounds, type ColorScheme, type WindowEventName } from "../windows/app-window.js";
+import { PageDialogs } from "../windows/page-dialogs.js";
+import { menuHost } from "../menus/menu-host.js";
+import type { MenuRole } from "../../common/shell/menu-item.js";
+import { applicationVersion } from "./app-version.js";
+import { dialogProvider } from "./dialog-provider.js";
+import { WindowStorage } from "../windows/window-storage.js";
+import { WINDOW_STYLE } from "../windows/window-style.js";
+import { downloadThroughWindow, type DownloadOptions } from "../windows/window-download.js";
+import { setDialogProvider } from "./dialog-provider.js";
+import { IFileSystemService, type FileSystemService } from "./file-system-service.js";
+
+export const IWindowProcessManagementService = createDecorator("windowProcessManagementService");
+
+export interface WindowProcessManagementState extends Record<string, unknown> {
+  serviceReady: string;
+  requestPort: string;
+  destroyed: string;
+  rendererProcess: string;
+}
+
+/** A window to create: its page and the window's options. */
+export interface WindowDescription {
+  entry: string;
+  title?: string;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  show?: boolean;
+  [option: string]: unknown;
+}
+
+export type WindowEventHandlers = Partial<Record<WindowEventName, (window: AppWindow) => void | Promise<void>>>;
+
+const WINDOW_EVENTS: WindowEventName[] = ["ready-to-show", "blur", "focus", "close", "show", "unmaximize", "maximize", "move", "resize"];
+const QUICKPASTE_SIZE = { width: 600, height: 76 };
+const THEMES = new Set(["light", "dark", "system"]);
+
+function asTheme(value: unknown): ColorScheme {
+  return typeof value === "string" && THEMES.has(value) ? (value as ColorScheme) : "light";
+}
+
+/**
+ * The owner of every window. Windows are kept by window id (the process id of what they show), their events are
+ * fired as the state key of that id, and their pages are linked into the process mesh: the main window's page
+ * as the view of its renderer host, every other page as a process of its own.
+ */
+export class WindowProcessManagementService extends Eventable<WindowProcessManagementState> {
+  readonly browserWindows = new WindowStorage();
+  readonly insertedKeys = new Map<string, string>();
+  private readonly dialogs: PageDialogs;
+  private rendererHost: HostProcess | undefined;
+  private theme: ColorScheme;
+  private pagesLinked = false;
+  private lastFocused: string | undefined;
+  /** Windows announced as gone since their page last connected, so that their page's end is not announced again. */
+  private readonly announced = new Set<string>();
+
+  constructor(
+    @IPreferenceService private readonly preferenceService: PreferenceService,
+    @IFileSystemService private readonly fileSystemService: FileSystemService,
+  ) {
+    super("windowProcessManagementService", { serviceReady: "", requestPort: "", destroyed: "", rendererProcess: "" });
+    this.theme = asTheme(preferenceService.get("preferedTheme"));
+    this.dialogs = new PageDialogs(
+      () => this.dialogWindow(),
+      () => [
+        { label: "Home", path: this.fileSystemService.getSystemPath("home") ?? "/" },
+        { label: "Library", path: String(this.preferenceService.get("appLibFolder") ?? "") },
+      ].filter((place) => place.path && fs.existsSync(place.path)),
+    );
+    setDialogProvider(this.dialogs);
+    menuHost.setRolePerformer((role, window) => this.performRole(role, window));
+    menuHost.setFocusedWindowResolver(() => this.dialogWindow());
+  }
+
+  @errorcatching("Failed to create window.", true, "WinProcessManagement")
+  async create(windowId: string, description: WindowDescription, eventsHandlers?: WindowEventHandlers, headers?: Record<string, string>): Promise<void> {
+    if (this.browserWindows.has(windowId)) this.destroy(windowId);
+    const { entry, ...options } = description;
+    const platform = windowPlatform();
+    const server = await platform.pageServer();
+    this.linkPages();
+    const browser = await platform.browser();
+    if (!browser) {
+      const address = this.entryAddress(windowId, entry, (id, page) => server.windowAddress(id, page));
+      notifyUser("warn", "No Chromium-family browser was found", missingBrowserMessage(), "WinProcessManagement");
+      await platform.openInDefaultBrowser(address);
+      return;
+    }
+    const address = this.entryAddress(windowId, entry, (id, page) => server.windowAddress(id, page, false));
+    // the page's session comes from this process rather than in its address, so no command line shows the
+    // secret; given with every window, since a browser that has had no window for a while forgets it
+    await browser.pipe.send("Storage.setCookies", { cookies: [server.sessionCookie()] });
+    this.announced.delete(windowId);
+    const target = await browser.openWindow(address);
+    const window = new AppWindow(target, {
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
+      maxWidth: options.maxWidth,
+      maxHeight: options.maxHeight,
+    });
+    this.browserWindows.set(windowId, window);
+    this.dialogs.attach(window);
+    menuHost.attach(window);
+    for (const name of WINDOW_EVENTS) {
+      window.on(name, () => {
+        if (name === "focus") this.lastFocused = windowId;
+        this.fire({ [windowId]: name } as Partial<WindowProcessManagementState>);
+        const handled = eventsHandlers?.[name]?.(window);
+        // a window that has gone meanwhile cannot be acted on any more
+        if (handled instanceof Promise) handled.catch((error: unknown) => window.isDestroyed() || console.error(`The ${name} handling of ${windowId} failed:`, error));
+      });
+    }
+    window.on("closed", () => this.windowGone(windowId, window));
+    await this.guardNavigation(window, server.origin, headers);
+    if (options.width !== undefined || options.height !== undefined) {
+      await window.target.setBounds({ ...(options.width ? { width: options.width } : {}), ...(options.height ? { height: options.height } : {}) });
+    }
+    this.theme = asTheme(this.preferenceService.get("preferedTheme"));
+    await window.start(this.theme);
+    if (options.show === false) await window.minimize();
+    if (!isMac) window.insertCSS(WINDOW_STYLE);
+    const userData = this.fileSystemService.getSystemPath("userData", Process.main);
+    const sheet = userData ? path.join(userData, `${windowId}.css`) : undefined;
+    if (sheet && fs.existsSync(sheet)) {
+      try {
+        this.insertCustomCSS(windowId, fs.readFileSync(sheet, "utf8"));
+      } catch (error) {
+        console.error(`The style sheet ${sheet} could not be read:`, error);
+      }
+    }
+    this.fire({ [windowId]: "created" } as Partial<WindowProcessManagementState>);
+  }
+
+  async createMainRenderer(): Promise<void> {
+    // the window that this one replaces takes its host with it
+    if (this.browserWindows.has(Process.renderer)) this.destroy(Process.renderer);
+    this.startRendererHost();
+    const size = this.preferenceService.get("windowSize") ?? { width: 1440, height: 800 };
+    await this.create(
+      Process.renderer,
+      { entry: "app/index", title: "Quillary", width: size.width, height: size.height, minWidth: 600, minHeight: 400, show: true },
+      { close: (window) => this.closeMainWindow(window) },
+    );
+  }
+
+  async createQuickpasteRenderer(): Promise<void> {
+    await this.create(
+      Process.quickpaste,
+      {
+        entry: "app/index_quickpaste",
+        title: "Quickpaste",
+        ...QUICKPASTE_SIZE,
+        minWidth: 600,
+        minHeight: 76,
+        maxWidth: 600,
+        maxHeight: 394,
+        show: false,
+      },
+      {
+        blur: (window) => window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height).then(() => window.hide()),
+        focus: (window) => window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height),
+        show: (window) => window.setSize(QUICKPASTE_SIZE.width, QUICKPASTE_SIZE.height),
+      },
+    );
+  }
+
+  insertCustomCSS(windowId: string, css: string): void {
+    const window = this.browserWindows.get(windowId);
+    if (!window || window.isDestroyed()) return;
+    const previous = this.insertedKeys.get(windowId);
+    if (previous) void window.removeInsertedCSS(previous).catch(() => undefined);
+    this.insertedKeys.set(windowId, window.insertCSS(String(css)));
+  }
+
+  async removeCustomCSS(windowId: string): Promise<void> {
+    const key = this.insertedKeys.get(windowId);
+    if (!key) return;
+    await this.browserWindows.get(windowId)?.removeInsertedCSS(key);
+    this.insertedKeys.delete(windowId);
+  }
+
+  destroy(windowId: string): void {
+    this.browserWindows.destroy(windowId);
+    this.announceGone(windowId);
+  }
+
+  fireServiceReady(windowId: string): void {
+    this.fire({ serviceReady: windowId });
+  }
+
+  async show(windowId: string): Promise<void> {
+    await this.live(windowId)?.show();
+  }
+
+  async unmaximize(windowId: string): Promise<void> {
+    await this.live(windowId)?.unmaximize();
+  }
+
+  async maximize(windowId: string): Promise<void> {
+    await this.live(windowId)?.maximize();
+  }
+
+  async focus(windowId: string): Promise<void> {
+    await this.live(windowId)?.focus();
+  }
+
+  /** A browser window cannot hand its focus to another application; nothing else of blurring applies. */
+  blur(_windowId: string): void {}
+
+  /** Hiding is minimising here: it gives the focus back to the application the user came from. */
+  async hide(windowId: string, _restoreFocus = false): Promise<void> {
+    await this.live(windowId)?.hide();
+  }
+
+  async minimize(windowId: string): Promise<void> {
+    const window = this.browserWindows.get(windowId);
+    if (!window) throw new Error(`No window ${windowId}`);
+    await window.minimize();
+    if (windowId !== Process.renderer) return;
+    for (const [id, other] of Object.entries(this.browserWindows.all())) {
+      if (id === windowId || other.isDestroyed()) continue;
+      if (isMac || id === Process.quickpaste) await other.hide();
+      else await other.minimize();
+    }
+  }
+
+  async close(windowId: string): Promise<void> {
+    if (isMac) {
+      if (windowId === Process.renderer) for (const window of this.liveWindows()) await window.hide();
+      else await this.requireWindow(windowId).hide();
+      return;
+    }
+    if (windowId !== Process.renderer) {
+      await this.requireWindow(windowId).close();
+      return;
+    }
+    for (const window of this.liveWindows()) await window.close();
+    await app().quit();
+  }
+
+  async forceClose(windowId: string): Promise<void> {
+    if (windowId !== Process.renderer) {
+      await this.requireWindow(windowId).close();
+      return;
+    }
+    for (const window of this.liveWindows()) await window.close();
+  }
+
+  @errorcatching("Failed to change theme.", true, "WinProcessManagement")
+  async changeTheme(theme: string): Promise<void> {
+    if (!THEMES.has(theme)) throw new Error(`Unknown theme ${String(theme)}`);
+    this.theme = theme as ColorScheme;
+    await Promise.all(this.liveWindows().map((window) => window.setColorScheme(this.theme)));
+  }
+
+  async isDarkMode(): Promise<boolean> {
+    if (this.theme !== "system") return this.theme === "dark";
+    const window = this.dialogWindow();
+    return window ? window.prefersDark() : false;
+  }
+
+  @errorcatching("Failed to resize window.", true, "WinProcessManagement")
+  async resize(windowId: string, width: number, height: number): Promise<void> {
+    await this.live(windowId)?.setSize(Number(width), Number(height));
+  }
+
+  async getScreenSize(): Promise<{ width: number; height: number }> {
+    return (await this.dialogWindow()?.screenSize()) ?? { width: 0, height: 0 };
+  }
+
+  exist(windowId: string): boolean {
+    return this.browserWindows.has(windowId);
+  }
+
+  isFocused(windowId: string): boolean {
+    return this.live(windowId)?.isFocused() ?? false;
+  }
+
+  setParentWindow(parentId: string | null, windowId: string): void {
+    const window = this.live(windowId);
+    if (!window) return;
+    if (parentId === null) window.parent = undefined;
+    else if (this.live(parentId)) window.parent = this.live(parentId);
+  }
+
+  async getBounds(windowId: string): Promise<Bounds | undefined> {
+    return this.live(windowId)?.getBounds();
+  }
+
+  async setBounds(windowId: string, bounds: Partial<Bounds>): Promise<void> {
+    await this.live(windowId)?.setBounds(bounds);
+  }
+
+  hasParentWindow(windowId: string): boolean {
+    const parent = this.live(windowId)?.parent;
+    return parent !== undefined && !parent.isDestroyed();
+  }
+
+  /** Browser windows cannot be kept above others; the wish is kept for when they can. */
+  setAlwaysOnTop(windowId: string, flag: boolean): void {
+    const window = this.live(windowId);
+    if (window) window.alwaysOnTop = Boolean(flag);
+  }
+
+  async center(windowId: string): Promise<void> {
+    await this.live(windowId)?.center();
+  }
+
+  async download(windowId: string, url: string, options: DownloadOptions = {}, headers: Record<string, string> = {}): Promise<string> {
+    const window = this.live(windowId);
+    if (!window) return "";
+    return downloadThroughWindow(window, url, options, headers);
+  }
+
+  /** The live window that the user last focused, else the main window, else any. */
+  dialogWindow(): AppWindow | undefined {
+    const live = this.liveWindows();
+    return (this.lastFocused ? this.live(this.lastFocused) : undefined) ?? this.live(Process.renderer) ?? live[0];
+  }
+
+  /** The window actions of the menus' roles; editing and zoom roles the page performs itself. */
+  private async performRole(role: MenuRole, window: AppWindow): Promise<void> {
+    const windowId = this.browserWindows.getRealId(window.id);
+    if (windowId === undefined) return;
+    switch (role) {
+      case "minimize":
+        return this.minimize(windowId);
+      case "close":
+        return this.close(windowId);
+      case "hide":
+        return this.hide(windowId, true);
+      case "zoom":
+        return window.isMaximized() ? window.unmaximize() : window.maximize();
+      case "togglefullscreen":
+        return window.setFullScreen(!window.isFullScreen());
+      case "hideOthers":
+        for (const other of this.liveWindows()) if (other !== window) await other.hide();
+        return;
+      case "front":
+      case "unhide":
+        for (const other of this.liveWindows()) await other.show();
+        return;
+      case "quit":
+        return app().quit();
+      case "about":
+        await dialogProvider().showMessageBox({ type: "info", title: "Quillary", message: "Quillary", detail: `Version ${applicationVersion()}`, buttons: ["Close"] });
+        return;
+      default:
+      // the developer tools open with the browser's own keys; the system menus have nothing to show here
+    }
+  }
+
+  private live(windowId: string): AppWindow | undefined {
+    return this.browserWindows.has(windowId) ? this.browserWindows.get(windowId) : undefined;
+  }
+
+  private requireWindow(windowId: string): AppWindow {
+    const window = this.live(windowId);
+    if (!window) throw new Error(`No window ${windowId}`);
+    return window;
+  }
+
+  private liveWindows(): AppWindow[] {
+    return Object.values(this.browserWindows.all()).filter((window) => !window.isDestroyed());
+  }
+
+  /** The page's address: one of the built pages, served with this window's ticket, or an address of its own. */
+  private entryAddress(windowId: string, entry: string, served: (windowId: string, page: string) => string): string {
+    if (/^https?:/.test(entry)) return entry;
+    if (path.isAbsolute(entry)) return pathToFileURL(entry).href;
+    return served(windowId, `${entry.replace(/\.html$/, "")}.html`);
+  }
+
+  /**
+   * A page may only go to the application's own pages: another address opens in the system's browser, and a
+   * window that a page opens by itself is closed the same way.
+   */
+  private async guardNavigation(window: AppWindow, origin: string, headers?: Record<string, string>): Promise<void> {
+    const patterns: Array<Record<string, string>> = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
+    if (headers && Object.keys(headers).length > 0) patterns.push({ urlPattern: "*", requestStage: "Response" });
+    window.target.on("Fetch.requestPaused", (params) => {
+      const requestId = String(params.requestId);
+      const request = params.request as { url: string };
+      if (params.responseStatusCode !== undefined) {
+        const given = (params.responseHeaders as Array<{ name: string; value: string }> | undefined) ?? [];
+        const names = new Set(Object.keys(headers ?? {}).map((name) => name.toLowerCase()));
+        const merged = [...given.filter((header) => !names.has(header.name.toLowerCase())), ...Object.entries(headers ?? {}).map(([name, value]) => ({ name, value }))];
+        void window.target.send("Fetch.continueResponse", { requestId, responseHeaders: merged }).catch(() => undefined);
+        return;
+      }
+      if (new URL(request.url).origin === origin) {
+        void window.target.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+        return;
+      }
+      void window.target.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
+      if (/^https?:/.test(request.url)) void openWithSystem(request.url).catch(() => undefined);
+    });
+    await window.target.send("Fetch.enable", { patterns });
+  }
+
+  /** Links each page, once it connects, into the process mesh under the id of its window. */
+  private linkPages(): void {
+    if (this.pagesLinked) return;
+    this.pagesLinked = true;
+    void windowPlatform()
+      .pageServer()
+      .then((server) => {
+        server.onConnection((windowId, link) => {
+          const { relay } = processWiring();
+          if (windowId === Process.renderer) relay.attachView(Process.renderer, link);
+          else {
+            this.announced.delete(windowId);
+            relay.attachMember(windowId, link, {
+              requestPort: () => this.fire({ requestPort: windowId }),
+              // a page that reloads ends its old link: the window lives on, but its peers must wire it anew
+              closed: () => {
+                if (!this.announced.has(windowId)) this.fire({ destroyed: windowId });
+              },
+            });
+          }
+        });
+        browserStrays();
+      });
+    const browserStrays = () =>
+      void windowPlatform()
+        .browser()
+        .then((browser) => browser?.onStrayWindow((url) => /^https?:/.test(url) && void openWithSystem(url).catch(() => undefined)))
+        .catch(() => undefined);
+  }
+
+  /** The renderer host, which holds the main window's services; its end is the main window's end for its peers. */
+  private startRendererHost(): void {
+    if (this.rendererHost && this.rendererHost.child.exitCode === null && this.rendererHost.child.signalCode === null) return;
+    const { relay, preferenceFile } = processWiring();
+    const host = forkHost(rendererHostScript(), Process.renderer);
+    this.rendererHost = host;
+    if (preferenceFile) {
+      new MessagePortRPCProtocol(new IpcChannelPort(host.child, "preferences"), Process.main, false, Process.renderer).set(PREFERENCE_FILE_ID, preferenceFile);
+    }
+    relay.attachMember(Process.renderer, host.link, {
+      requestPort: () => this.fire({ requestPort: Process.renderer }),
+      closed: () => this.fire({ destroyed: Process.renderer }),
+    });
+    app().whenQuitting(async () => {
+      host.kill();
+      await host.exited;
+    });
+  }
+
+  /** The main window's closing: its size is kept for the next start, the other windows go, and off macOS the application quits. */
+  private async closeMainWindow(window: AppWindow): Promise<void> {
+    const bounds = window.getNormalBounds();
+    if (bounds) this.preferenceService.set({ windowSize: { width: bounds.width, height: bounds.height } });
+    for (const [id, other] of Object.entries(this.browserWindows.all())) {
+      if (id === Process.renderer || other.isDestroyed()) continue;
+      await other.close();
+      this.destroy(id);
+    }
+    this.destroy(Process.renderer);
+    if (!isMac) await app().quit();
+  }
+
+  private windowGone(windowId: string, window: AppWindow): void {
+    if (this.browserWindows.get(windowId) === window) {
+      this.browserWindows.destroy(windowId);
+      this.announceGone(windowId);
+    }
+    if (this.liveWindows().length === 0) app().fire("window-all-closed");
+  }
+
+  /** The main window's peers hear of its end from its renderer host's exit; other windows end with their page. */
+  private announceGone(windowId: string): void {
+    if (windowId === Process.renderer) {
+      this.rendererHost?.kill();
+      this.rendererHost = undefined;
+      void windowPlatform()
+        .pageServer()
+        .then((server) => server.forgetWindow(windowId));
+      return;
+    }
+    this.announced.add(windowId);
+    void windowPlatform()
+      .pageServer()
+      .then((server) => server.forgetWindow(windowId));
+    this.fire({ destroyed: windowId });
+  }
+}

@@ -1,0 +1,17 @@
+import { onTestFinished } from "vitest";
+import { PreferenceFile } from "../common/preference/preference-file.js";
+import { usePreferenceSource } from "../common/preference/preference-source.js";
+import { PreferenceService } from "../common/preference/preference-service.js";
+import { tempFolder } from "./temp-folder.js";
+
+/**
+ * A preference service over a settings file of its own in a fresh user-data folder, as the main process has
+ * it; the folder is the test's user-data folder until the test finishes.
+ */
+export function preferencesInTempFolder(): { preferences: PreferenceService; userData: string } {
+  const userData = tempFolder();
+  process.env.QUILLARY_USER_DATA = userData;
+  usePreferenceSource(new PreferenceFile());
+  onTestFinished(() => usePreferenceSource(undefined));
+  return { preferences: new PreferenceService(), userData };
+}
