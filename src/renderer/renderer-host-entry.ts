@@ -11,6 +11,7 @@ import { CategorizerService } from "./services/categorizer-service.js";
 import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
 import { QuerySentenceService } from "./services/query-sentence-service.js";
+import { RenderService } from "./services/render-service.js";
 import { SchedulerService } from "./services/scheduler-service.js";
 import { SmartFilterService } from "./services/smart-filter-service.js";
 import { UIStateService } from "./services/ui-state-service.js";
@@ -30,4 +31,5 @@ await startMainRenderer({
   querySentenceService: QuerySentenceService,
   smartFilterService: SmartFilterService,
   paperSmartFilterRepository: PaperSmartFilterRepository,
+  renderService: RenderService,
 });
