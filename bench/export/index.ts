@@ -9,19 +9,15 @@ import { HookService } from "../../src/renderer/services/hook-service.js";
 import { ReferenceService } from "../../src/renderer/services/reference-service.js";
 import { generatePapers } from "../support/library-generator.js";
 import { percentile, report } from "../support/stats.js";
+import { timeCalls } from "../support/timing.js";
 
 const PAPERS = 10_000;
-const RUNS = 5;
+const BIBTEX_RUNS = 5;
+// a bibliography of this size takes the style processor the better part of a minute
+const APA_RUNS = 3;
 
-async function median(work: () => Promise<unknown>): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return percentile(samples, 0.5);
-}
+// the first export of each format, which checks the text, is the warm-up
+const median = async (runs: number, work: () => Promise<unknown>) => percentile(await timeCalls(work, runs, 0), 0.5);
 
 // Copying the references of a whole library at once: BibTeX and an APA bibliography.
 export async function run(): Promise<void> {
@@ -47,6 +43,6 @@ async function measure(): Promise<void> {
   const apa = await references.exportPlainText(papers);
   if (bibtex.split("\n@").length !== PAPERS || apa.trim().split("\n").length !== PAPERS) throw new Error("An export lost papers");
 
-  report(`BibTeX of ${PAPERS} papers (median of ${RUNS})`, await median(() => references.exportBibTexBody(papers)), 1000);
-  report(`APA bibliography of ${PAPERS} papers (median of ${RUNS})`, await median(() => references.exportPlainText(papers)), 5000);
+  report(`BibTeX of ${PAPERS} papers (median of ${BIBTEX_RUNS})`, await median(BIBTEX_RUNS, () => references.exportBibTexBody(papers)), 1000);
+  report(`APA bibliography of ${PAPERS} papers (median of ${APA_RUNS})`, await median(APA_RUNS, () => references.exportPlainText(papers)), 5000);
 }
