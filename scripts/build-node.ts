@@ -10,6 +10,8 @@ const entries: Record<string, string> = {
   main: "src/main/main.ts",
   "renderer-host": "src/renderer/renderer-host-entry.ts",
   "extension-entry": "src/extension/extension-entry.ts",
+  // started by the renderer host as a worker thread, from beside its own script
+  "pdf-worker": "src/platform/pdf/pdf-worker.ts",
 };
 
 /** Writes the scripts into the folder (dist/ for the application; tests build a folder of their own). */

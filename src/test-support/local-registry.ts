@@ -7,16 +7,10 @@ import * as tar from "tar";
 import { runServer } from "verdaccio";
 import { onTestFinished } from "vitest";
 import { tempFolder } from "./temp-folder.js";
+import { writePackage, type TestPackage } from "./test-package.js";
 
-/** A package as a test publishes it: its package.json fields and its other files. */
-export interface TestPackage {
-  name: string;
-  version: string;
-  /** Further package.json fields (main, dependencies, author, keywords, ...). */
-  manifest?: Record<string, unknown>;
-  /** File path inside the package to its text. */
-  files?: Record<string, string>;
-}
+export type { TestPackage };
+
 
 export interface PublishOptions {
   /** The archive to publish in place of one packed from the package. */
@@ -43,12 +37,7 @@ function archiveName(name: string, version: string): string {
 /** Packs the package into a gzipped tar archive with the usual top folder "package". */
 export async function packArchive(pkg: TestPackage): Promise<Buffer> {
   const staging = tempFolder("quillary-pack-");
-  const root = path.join(staging, "package");
-  const files = { "package.json": JSON.stringify({ name: pkg.name, version: pkg.version, ...pkg.manifest }, null, 2), ...pkg.files };
-  for (const [file, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    fs.writeFileSync(path.join(root, file), text);
-  }
+  writePackage(path.join(staging, "package"), pkg);
   const archive = path.join(staging, "package.tgz");
   await tar.c({ gzip: true, portable: true, cwd: staging, file: archive }, ["package"]);
   return fs.readFileSync(archive);

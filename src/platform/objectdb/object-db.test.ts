@@ -226,6 +226,50 @@ describe("records and lists", () => {
     db.close();
   });
 
+  it("keeps binary data as given, hands out copies, and adds the field to stored records on a schema change", async () => {
+    const folder = tempFolder();
+    const file = path.join(folder, "images.realm");
+    const schema = (withImage: boolean): ObjectSchema => ({
+      name: "Picture",
+      primaryKey: "_id",
+      properties: { _id: "objectId", name: "string", ...(withImage ? { image: "data?", preview: "data" } : {}) },
+    });
+    const id = new ObjectId();
+    let db = await ObjectDB.open({ path: file, schema: [schema(false)], schemaVersion: 1 });
+    db.write(() => db.create("Picture", { _id: id, name: "old" }));
+    db.close();
+
+    db = await ObjectDB.open({ path: file, schema: [schema(true)], schemaVersion: 2 });
+    const stored = db.objectForPrimaryKey<{ image: Uint8Array | null; preview: Uint8Array }>("Picture", id)!;
+    expect(stored.image).toBeNull();
+    expect(stored.preview).toEqual(new Uint8Array(0));
+    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    db.write(() => {
+      stored.image = bytes.subarray(1, 5);
+      stored.preview = Buffer.from([]);
+    });
+    const read = stored.image!;
+    expect([...read]).toEqual([0x50, 0x4e, 0x47, 0]);
+    read[0] = 0;
+    expect([...stored.image!]).toEqual([0x50, 0x4e, 0x47, 0]);
+    expect(() => db.write(() => (stored.preview = "PNG" as unknown as Uint8Array))).toThrow(/takes binary data, not the text "PNG"/);
+    db.close();
+  });
+
+  it("reads one field of every member of a result in its order, also inside a write", async () => {
+    const db = await openLibrary();
+    db.write(() => ["c", "a", "b"].forEach((title, rating) => paper(db, title, { rating })));
+    const sorted = db.objects<Paper>("Paper").sorted("title");
+    expect(sorted.values("title")).toEqual(["a", "b", "c"]);
+    expect(sorted.values<ObjectId>("_id").map(String)).toEqual(sorted.map((p) => p._id.toHexString()));
+    db.write(() => {
+      sorted[0]!.rating = 7;
+      expect(sorted.filtered("rating > $0", 0).values("rating")).toEqual([7, 2]);
+    });
+    expect(() => sorted.values("tags")).toThrow(/"Paper.tags" is no field with one value/);
+    db.close();
+  });
+
   it("keeps results live and reports insertions, deletions and modifications by position", async () => {
     const db = await openLibrary();
     db.write(() => ["a", "b", "c"].forEach((title) => paper(db, title)));

@@ -1,11 +1,13 @@
 import type { CollectionChanges } from "./changes.js";
 import { Collection } from "./collection.js";
-import { QueryError } from "./errors.js";
+import { ObjectDBError, QueryError } from "./errors.js";
+import { ObjectId } from "./object-id.js";
 import { withIndexAccess } from "./indexed-proxy.js";
 import { compileQuery, type CompiledQuery, type QueryPart, type SortOrder } from "./query/compiler.js";
 import { parseQuery } from "./query/parser.js";
 import type { Store, Watched } from "./store.js";
-import type { Table } from "./table.js";
+import { quote, type Table } from "./table.js";
+import { fromStored, type SqlValue } from "./values.js";
 
 export type { CollectionChanges } from "./changes.js";
 export type ResultsListener<T> = (results: Results<T>, changes: CollectionChanges) => void;
@@ -75,6 +77,20 @@ export class Results<T = unknown> extends Collection<T> implements Watched {
       this.table.prefetch(ids, index);
       return this.materialise(this.table, rid) as T;
     });
+  }
+
+  /** One value field of every member, in order, without making records of them: for ids to look up elsewhere. */
+  values<V = unknown>(field: string): V[] {
+    const property = this.table.property(field);
+    if (property?.kind !== "value") throw new ObjectDBError(`"${this.table.name}.${field}" is no field with one value`);
+    this.store.requireOpen();
+    const plan = this.plan();
+    // ids are read as text: making a buffer of each is what would take the time
+    const stored = (alias: string) => `${alias}.${quote(property.name)}`;
+    const column = (alias: string) => (property.type === "objectId" ? `CASE WHEN ${stored(alias)} IS NULL THEN NULL ELSE lower(hex(${stored(alias)})) END` : stored(alias));
+    const raws = this.store.prepare(plan.selecting(column)).pluck().all(plan.params) as SqlValue[];
+    const decode = property.type === "objectId" ? (raw: SqlValue) => (raw === null ? null : new ObjectId(raw as string)) : (raw: SqlValue) => fromStored(property.type, raw);
+    return raws.map(decode) as V[];
   }
 
   /** Calls back after each commit that changed the result; gives the function that stops it. */

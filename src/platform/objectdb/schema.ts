@@ -1,6 +1,6 @@
 import { ObjectDBError } from "./errors.js";
 
-export type PrimitiveType = "string" | "int" | "double" | "bool" | "date" | "objectId";
+export type PrimitiveType = "string" | "int" | "double" | "bool" | "date" | "objectId" | "data";
 
 export interface PropertyOptions {
   /** a type as in the short form: "string", "int?", "PaperTag", "PaperTag[]", "string[]" */
@@ -37,7 +37,7 @@ export interface TypeSchema {
   searchedTogether: string[];
 }
 
-const PRIMITIVES = new Set<string>(["string", "int", "double", "bool", "date", "objectId"]);
+const PRIMITIVES = new Set<string>(["string", "int", "double", "bool", "date", "objectId", "data"]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function parseProperty(typeName: string, name: string, declared: string | PropertyOptions): Property {

@@ -32,7 +32,9 @@ function isThenable(value: unknown): boolean {
 }
 
 // cached rows are shared, so a caller gets its own copy of the one mutable kind of value
+/** Dates and bytes are handed out as copies, so that changing one never changes the remembered row. */
 function copiedValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return new Uint8Array(value);
   return value instanceof Date ? new Date(value.getTime()) : value;
 }
 

@@ -12,7 +12,7 @@ function describeValue(value: unknown): string {
 }
 
 function mismatch(type: PrimitiveType, value: unknown, where: string): never {
-  throw new ObjectDBError(`${where} takes ${type === "objectId" ? "an objectId" : `a ${type}`} value, not ${describeValue(value)}`);
+  throw new ObjectDBError(`${where} takes ${type === "objectId" ? "an objectId value" : type === "data" ? "binary data" : `a ${type} value`}, not ${describeValue(value)}`);
 }
 
 /** Converts a value to the stored form of a type; a value that converts only by a guess is refused. */
@@ -46,6 +46,12 @@ export function toStored(type: PrimitiveType, value: unknown, where: string): Sq
         if (ObjectId.isValid(hex)) return Buffer.from(hex, "hex");
       }
       break;
+    case "data":
+      if (Buffer.isBuffer(value)) return value;
+      // bytes that crossed a process boundary or came from a canvas are views or plain buffers
+      if (ArrayBuffer.isView(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+      if (value instanceof ArrayBuffer) return Buffer.from(value);
+      break;
   }
   return mismatch(type, value, where);
 }
@@ -59,6 +65,8 @@ export function fromStored(type: PrimitiveType, value: SqlValue): unknown {
       return new Date(Number(value));
     case "objectId":
       return new ObjectId(value as Buffer);
+    case "data":
+      return new Uint8Array(value as Buffer);
     default:
       return typeof value === "bigint" ? Number(value) : value;
   }
@@ -77,6 +85,8 @@ export function defaultOf(type: PrimitiveType): unknown {
       return new Date(0);
     case "objectId":
       return new ObjectId(Buffer.alloc(12));
+    case "data":
+      return new Uint8Array(0);
   }
 }
 
@@ -87,6 +97,7 @@ export const SQL_AFFINITY: Record<PrimitiveType, string> = {
   bool: "INTEGER",
   date: "INTEGER",
   objectId: "BLOB",
+  data: "BLOB",
 };
 
 export const SQL_DEFAULT: Record<PrimitiveType, string> = {
@@ -96,4 +107,5 @@ export const SQL_DEFAULT: Record<PrimitiveType, string> = {
   bool: "0",
   date: "0",
   objectId: "(zeroblob(12))",
+  data: "(zeroblob(0))",
 };

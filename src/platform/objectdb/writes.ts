@@ -25,6 +25,7 @@ function where(table: Table, property: Property): string {
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return Buffer.compare(a, b) === 0;
   if (a !== null && b !== null && typeof a === "object" && typeof b === "object" && "equals" in a) return (a as { equals(o: unknown): boolean }).equals(b);
   return a === b;
 }

@@ -5,3 +5,4 @@ export { FeedEntity } from "./feed-entity.js";
 export { toObjectId, type IdValue } from "./object-id.js";
 export { getPubTypeName, getShortAuthors, PaperEntity } from "./paper-entity.js";
 export { PaperPaperSmartFilterSchema, PaperSmartFilter, PaperSmartFilterType } from "./paper-smartfilter.js";
+export { PaperEntityCacheSchema, type PaperEntityCache } from "./paper-entity-cache.js";

@@ -4,8 +4,11 @@ import { Process } from "../../common/rpc/process-ids.js";
 /** How long the main window's services wait for the extension host before they go on without it. */
 const EXTENSION_HOST_WAIT_MS = 5000;
 
+export type OfficialScrapeExtensionState = "uninstalled" | "unloaded" | "loaded";
+
 export interface ExtensionManagement {
   callExtensionMethod(extensionId: string, methodName: string, ...args: unknown[]): Promise<unknown>;
+  isOfficialScrapeExtensionInstalled(): Promise<OfficialScrapeExtensionState>;
 }
 
 /** Whether the extension host has announced its services, waiting a while for it; false when it never does. */

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
@@ -6,13 +7,16 @@ import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
+import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
+import { isInsideFolder } from "../../common/utils/inside-folder.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
 import { fileExists, listAllFiles } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";
 import { fitFileName, inferRelativeFileName, type NamedPaper } from "./file/naming-rule.js";
+import { entryPath, splitEntry } from "./file/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
 
@@ -38,22 +42,7 @@ interface MainProcessFileSystem {
 }
 
 const SCOPE = "FileService";
-/** Between a supplementary file's display name and its path. */
-const LABEL_SEPARATOR = ":::";
 const LOCATE_FILE_TIMEOUT_MS = 60000;
-
-/** The path of a supplementary entry: the text after its last ":::" (or the whole entry). */
-function entryPath(entry: string): string {
-  return entry.split(LABEL_SEPARATOR).pop() ?? entry;
-}
-
-/** A supplementary entry's display name (with its ":::", up to the first one) and its path. */
-function splitEntry(entry: string): { label: string; filePath: string } {
-  const at = entry.indexOf(LABEL_SEPARATOR);
-  if (at === -1) return { label: "", filePath: entry };
-  const end = at + LABEL_SEPARATOR.length;
-  return { label: entry.slice(0, end), filePath: entry.slice(end) };
-}
 
 /** The extension of the file's name with its dot, or "". */
 function extensionOf(url: string): string {
@@ -130,21 +119,24 @@ export class FileService extends Eventable<FileServiceState> {
   /**
    * Brings the paper's main and supplementary files into the library under their derived names and stores
    * their new relative paths in the paper. A failure is logged; the paper then holds what was moved so far.
+   * With `keepSources`, a file that the "cut" operation would take from outside the library is copied instead,
+   * and the caller ends the cut with `releaseSources` once the paper is safely stored.
    */
-  async move<P extends PaperFiles>(paper: P, main = true, sups = true): Promise<P> {
+  async move<P extends PaperFiles>(paper: P, main = true, sups = true, keepSources = false): Promise<P> {
     try {
       const backend = await this.backend();
       const baseName = this.inferRelativeFileName(paper);
+      const operation = keepSources && this._fileOperation() === "cut" ? "copy" : undefined;
       if (main) {
         if (!paper.mainURL) return paper;
-        paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`));
+        paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`), operation);
       }
       if (sups) {
         const entries = [...paper.supURLs];
         try {
           for (const [index, entry] of paper.supURLs.entries()) {
             const { label, filePath } = splitEntry(entry);
-            entries[index] = label + (await backend.moveFile(filePath, fitFileName(baseName, `_sup${index}${extensionOf(filePath)}`)));
+            entries[index] = label + (await backend.moveFile(filePath, fitFileName(baseName, `_sup${index}${extensionOf(filePath)}`), operation));
           }
         } finally {
           // entries moved before a failure must point at where their files now are
@@ -176,6 +168,22 @@ export class FileService extends Eventable<FileServiceState> {
   @errorcatching("Failed to remove a file.", true, SCOPE)
   async removeFile(url: string): Promise<void> {
     await (await this.backend()).removeFile(entryPath(url));
+  }
+
+  /**
+   * Ends the cut of files that `move` copied into the library with `keepSources`: under the "cut" operation their
+   * originals outside the library go. Under the other operations they stay, as the user chose.
+   */
+  @errorcatching("Failed to remove the original of a moved file.", true, SCOPE)
+  async releaseSources(sources: string[]): Promise<void> {
+    if (this._fileOperation() !== "cut") return;
+    const library = this._libraryFolder();
+    for (const source of sources) {
+      const filePath = constructFileURL(source, false, false);
+      // only what came from outside: a file of the library is the library's own
+      if (!path.isAbsolute(filePath) || isInsideFolder(library, filePath)) continue;
+      await fs.promises.rm(filePath, { force: true });
+    }
   }
 
   @errorcatching("Failed to list all files.", true, SCOPE, [])

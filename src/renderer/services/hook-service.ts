@@ -63,17 +63,24 @@ export class HookService {
 
   /** The joined results of the point's transform hooks, run together; a hook that fails or is too slow adds nothing. */
   async transformhookPoint<R = unknown>(name: string, timeout: number, ...args: unknown[]): Promise<R[]> {
+    return (await this.transformhookPointByHook<R>(name, timeout, ...args)).flat() as R[];
+  }
+
+  /**
+   * The answers of the point's transform hooks one by one, in the order of their registration, for callers that
+   * must tell apart which hook gave what (one candidate list per paper from each hook).
+   */
+  async transformhookPointByHook<R = unknown>(name: string, timeout: number, ...args: unknown[]): Promise<Array<R[] | R>> {
     const hooks = this._hooks.transform.get(name);
     if (!hooks || !(await waitForExtensionHost())) return [];
-    const answers = await Promise.all(
+    return Promise.all(
       [...hooks].map(([key, hook]) =>
         withTimeout(hook(args), timeout, () => {
           this._logService.warn(`Transform hook ${name} of extension ${key} timed out.`, "", true, SCOPE);
           return [];
         }),
       ),
-    );
-    return answers.flat() as R[];
+    ) as Promise<Array<R[] | R>>;
   }
 
   /**

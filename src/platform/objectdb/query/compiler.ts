@@ -23,6 +23,8 @@ export interface CompiledQuery {
   sql: string;
   params: Record<string, SqlValue>;
   tables: Set<Table>;
+  /** The same query giving an SQL expression over the root record's columns in place of its row id. */
+  selecting(expression: (alias: string) => string): string;
 }
 
 /** A value the query reads: a column (or an expression) with its type. */
@@ -65,7 +67,7 @@ function toJsonValue(value: SqlValue): unknown {
 }
 
 function describeType(type: PrimitiveType | "link"): string {
-  return { string: "a text", int: "a whole number", double: "a number", bool: "a yes/no value", date: "a date", objectId: "an object id", link: "a link" }[type];
+  return { string: "a text", int: "a whole number", double: "a number", bool: "a yes/no value", date: "a date", objectId: "an object id", data: "binary data", link: "a link" }[type];
 }
 
 class Compiler {
@@ -120,18 +122,19 @@ class Compiler {
     order.push(`${root.alias}.${RID} ${sortKeys[0]?.ascending === false ? "DESC" : "ASC"}`);
     const from = `FROM ${table.ref} ${root.alias} ${root.joins.join(" ")}`;
     const where = conditions.length > 0 ? conditions.join(" AND ") : "1";
-    let sql: string;
-    if (distinctKeys) {
-      const partition = distinctKeys.flatMap((key) => this.orderColumns(root, key.path, key.pos)).join(", ");
-      sql =
-        `SELECT rid FROM (SELECT ${root.alias}.${RID} AS rid, row_number() OVER (ORDER BY ${order.join(", ")}) AS position, ` +
-        `row_number() OVER (PARTITION BY ${partition} ORDER BY ${order.join(", ")}) AS rank ${from} WHERE ${where}) ` +
-        `WHERE rank = 1 ORDER BY position`;
-    } else {
-      sql = `SELECT ${root.alias}.${RID} ${from} WHERE ${where} ORDER BY ${order.join(", ")}`;
-    }
-    if (limit !== undefined) sql += ` LIMIT ${this.param(limit)}`;
-    return { sql, params: this.params, tables: this.tables };
+    const partition = distinctKeys?.flatMap((key) => this.orderColumns(root, key.path, key.pos)).join(", ");
+    const limitClause = limit !== undefined ? ` LIMIT ${this.param(limit)}` : "";
+    const selecting = (expression: (alias: string) => string): string => {
+      const selected = expression(root.alias);
+      const sql =
+        partition !== undefined
+          ? `SELECT selected FROM (SELECT ${selected} AS selected, row_number() OVER (ORDER BY ${order.join(", ")}) AS position, ` +
+            `row_number() OVER (PARTITION BY ${partition} ORDER BY ${order.join(", ")}) AS rank ${from} WHERE ${where}) ` +
+            `WHERE rank = 1 ORDER BY position`
+          : `SELECT ${selected} ${from} WHERE ${where} ORDER BY ${order.join(", ")}`;
+      return sql + limitClause;
+    };
+    return { sql: selecting((alias) => `${alias}.${RID}`), params: this.params, tables: this.tables, selecting };
   }
 
   private checkedSortKeys(root: Scope, keys: SortKey[]): SortOrder["keys"] {

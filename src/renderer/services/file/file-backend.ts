@@ -11,7 +11,10 @@ export interface FileBackend {
   access(url: string, download: boolean): Promise<string>;
   startWatch(): Promise<void>;
   stopWatch(): Promise<void>;
-  /** Brings the file to `destination` (relative to the library folder) and gives its new relative path. */
-  moveFile(source: string, destination: string): Promise<string>;
+  /**
+   * Brings the file to `destination` (relative to the library folder) and gives its new relative path. A file from
+   * outside the library is brought in by `operation`, the library's file operation unless the caller names another.
+   */
+  moveFile(source: string, destination: string, operation?: FileOperation): Promise<string>;
   removeFile(url: string): Promise<void>;
 }

@@ -48,6 +48,13 @@ describe("moveFile", () => {
     expect(fs.lstatSync(stored).isSymbolicLink()).toBe(linked);
   });
 
+  it("brings a file in by the operation its caller names, in place of the library's", async () => {
+    const { backend, outside, write } = setup("cut");
+    const source = write(path.join(outside, "paper.pdf"));
+    await backend.moveFile(source, "Title_main.pdf", "copy");
+    expect(fs.existsSync(source)).toBe(true);
+  });
+
   it("always moves a file that is already in the library, and leaves no copy behind", async () => {
     const { backend, library, write } = setup("copy");
     const source = write("old/a.pdf");

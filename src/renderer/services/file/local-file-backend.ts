@@ -60,10 +60,10 @@ export class LocalFileBackend implements FileBackend {
   async stopWatch(): Promise<void> {}
 
   /**
-   * Copies, links or moves the file as the library's file operation says; a file that is already in the library
-   * (given by a relative path) is always moved. The destination must lie in the library folder.
+   * Copies, links or moves the file as the operation (by default the library's) says; a file that is already in the
+   * library (given by a relative path) is always moved. The destination must lie in the library folder.
    */
-  async moveFile(source: string, destination: string): Promise<string> {
+  async moveFile(source: string, destination: string, operation = this.fileOperation): Promise<string> {
     const sourceIsRelative = !path.isAbsolute(constructFileURL(source, false, false));
     const sourcePath = this.libraryPath(source);
     const destinationPath = this.libraryPath(destination);
@@ -78,8 +78,7 @@ export class LocalFileBackend implements FileBackend {
     if (!stats) throw new Error("Cannot find the source file");
     if (stats.isDirectory()) throw new Error("Cannot move a directory");
 
-    const operation = sourceIsRelative && sourceInLibrary ? "cut" : this.fileOperation;
-    await this.transfer(operation, sourcePath, destinationPath);
+    await this.transfer(sourceIsRelative && sourceInLibrary ? "cut" : operation, sourcePath, destinationPath);
     return getRelativePath(destinationPath, this.appLibFolder);
   }
 

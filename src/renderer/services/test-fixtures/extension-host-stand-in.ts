@@ -10,6 +10,11 @@ interface Paper {
   title: string;
 }
 
+interface Source {
+  type: string;
+  value: unknown;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The extensions' methods, by "<extension id>-<method name>". */
@@ -39,7 +44,22 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
     await sleep(1500);
     return [{ title: "late" }];
   },
+  // scrapers: an entry per source, except for sources that name nothing to find
+  "entries-fromSources": (sources) =>
+    (sources as Source[]).filter((source) => !String(source.value).startsWith("nothing")).map((source) => ({ title: `entry ${String(source.value)}` })),
+  "meta-year": (papers, scrapers, force) => [
+    (papers as Paper[]).map((paper) => ({ ...paper, pubTime: "2024", publisher: `${(scrapers as string[]).join(",")}|${String(force)}` })),
+    scrapers,
+    force,
+  ],
+  "meta-spoiled": (papers, ...rest) => [[...(papers as Paper[]), "not a record", null], ...rest],
+  "meta-badId": (papers, ...rest) => [(papers as Paper[]).map((paper) => ({ ...paper, _id: "not an id" })), ...rest],
+  "entries-someBadIds": (sources) => (sources as Source[]).map((source, index) => ({ title: `entry ${String(source.value)}`, _id: index === 0 ? "bad" : "" })),
+  "fuzzy-first": (papers) => (papers as Paper[]).map((paper) => [{ title: `${paper.title} A1` }, { title: `${paper.title} A2` }]),
+  "fuzzy-second": (papers) => (papers as Paper[]).slice(0, 1).map((paper) => [{ title: `${paper.title} B` }]),
 };
+
+let officialScrapeExtensions: { state: string; loadedAfterMs: number; since: number } = { state: "loaded", loadedAfterMs: 0, since: 0 };
 
 setProcessKind("utility");
 const rpc = new ExtensionRPCService();
@@ -54,6 +74,10 @@ rpc.setActionor({
       if (!method) throw new Error(`No method ${methodName} in extension ${extensionId}`);
       return method(...args);
     },
+    isOfficialScrapeExtensionInstalled() {
+      const { state, loadedAfterMs, since } = officialScrapeExtensions;
+      return state === "unloaded" && loadedAfterMs > 0 && Date.now() - since >= loadedAfterMs ? "loaded" : state;
+    },
   },
   standIn: {
     async register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): Promise<number> {
@@ -63,6 +87,10 @@ rpc.setActionor({
       lastHandle += 1;
       registrations.set(lastHandle, disposer);
       return lastHandle;
+    },
+    /** What the official scrape extensions report from now on; "unloaded" may turn "loaded" after a while. */
+    setOfficialScrapeExtensions(state: string, loadedAfterMs = 0): void {
+      officialScrapeExtensions = { state, loadedAfterMs, since: Date.now() };
     },
     dispose(handle: number): void {
       registrations.get(handle)?.();

@@ -14,6 +14,7 @@ export type HookKind = "modify" | "transform";
 interface StandInControl {
   register(kind: HookKind, point: string, extensionId: string, methodName: string): Promise<number>;
   dispose(handle: number): Promise<void>;
+  setOfficialScrapeExtensions(state: string, loadedAfterMs?: number): Promise<void>;
 }
 
 export interface ExtensionHostStandIn {
@@ -23,6 +24,8 @@ export interface ExtensionHostStandIn {
   register(kind: HookKind, point: string, hookKey: string): Promise<number>;
   dispose(handle: number): Promise<void>;
   disposeAll(): Promise<void>;
+  /** What the official scrape extensions report: "uninstalled", "unloaded" or "loaded" (turning so after a while). */
+  setOfficialScrapeExtensions(state: string, loadedAfterMs?: number): Promise<void>;
   close(): void;
 }
 
@@ -65,6 +68,7 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
       return handle;
     },
     dispose,
+    setOfficialScrapeExtensions: (state, loadedAfterMs) => control().setOfficialScrapeExtensions(state, loadedAfterMs),
     async disposeAll() {
       for (const handle of [...handles]) await dispose(handle);
     },

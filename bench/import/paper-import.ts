@@ -1,0 +1,83 @@
+// Dropping a thousand PDFs into the library, through the real renderer and extension hosts and the scrape extensions.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ObjectDB } from "../../src/platform/objectdb/index.js";
+import { CACHE_DATABASE_FILE, CACHE_DATABASE_VERSION } from "../../src/renderer/database/cache-database-core.js";
+import { PaperEntityCacheSchema } from "../../src/renderer/models/index.js";
+import { LibraryWorld } from "../../src/renderer/services/test-fixtures/library-world.js";
+import { writePdf } from "../../src/test-support/pdf-files.js";
+
+const PDFS = 1000;
+const WARM_UP = 10;
+const CACHE_WAIT_MS = 300_000;
+
+export interface ImportFigures {
+  /** PDFs stored per second, from the call until the paper service answered */
+  stored: number;
+  /** PDFs per second until the full text of every one was in the cache */
+  cached: number;
+  /** the longest time the renderer host's event loop was held up during both */
+  longestBlockMs: number;
+}
+
+async function writePdfs(folder: string, count: number, prefix: string): Promise<string[]> {
+  const files: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const file = path.join(folder, `${prefix}-${index}.pdf`);
+    files.push(`file://${file}`);
+    await writePdf(file, {
+      title: `${prefix} paper on graph networks number ${index}`,
+      authors: `Author ${index}, Second Author`,
+      pages: [`An abstract of paper ${index} about sparse models and their training. `.repeat(20), "Results and discussion. ".repeat(40)],
+    });
+  }
+  return files;
+}
+
+/** The number of cache records that hold a full text, read from the cache database beside the running host. */
+async function cachedTexts(userData: string): Promise<number> {
+  const file = path.join(userData, CACHE_DATABASE_FILE);
+  if (!fs.existsSync(file)) return 0;
+  const cache = await ObjectDB.open({ path: file, schema: [PaperEntityCacheSchema], schemaVersion: CACHE_DATABASE_VERSION, readOnly: true });
+  try {
+    return cache.objects("PaperEntityCache").filtered("md5 != $0", "").length;
+  } finally {
+    cache.close();
+  }
+}
+
+export async function measureImport(): Promise<ImportFigures> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-import-"));
+  let world: LibraryWorld | undefined;
+  try {
+    world = await LibraryWorld.start({ root, rendererHostScript: path.join(import.meta.dirname, "renderer-host.ts") });
+    await world.installScrapeExtensions();
+    const warmUp = await writePdfs(world.outside, WARM_UP, "warm");
+    const files = await writePdfs(world.outside, PDFS, "measured");
+    const { paperService, eventLoopProbe } = world.api;
+
+    // the first import starts the PDF workers and opens the databases
+    if ((await paperService.create(warmUp)).length !== WARM_UP) throw new Error("The warm-up import stored too few papers");
+    while ((await cachedTexts(world.userData)) < WARM_UP) await new Promise((resolve) => setTimeout(resolve, 100));
+
+    await eventLoopProbe.reset();
+    const start = performance.now();
+    const stored = await paperService.create(files);
+    const storedAt = performance.now();
+    if (stored.length !== PDFS) throw new Error(`Only ${stored.length} of ${PDFS} papers were stored`);
+    while ((await cachedTexts(world.userData)) < WARM_UP + PDFS) {
+      if (performance.now() - start > CACHE_WAIT_MS) throw new Error("The full texts did not reach the cache in time");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const cachedAt = performance.now();
+    return {
+      stored: PDFS / ((storedAt - start) / 1000),
+      cached: PDFS / ((cachedAt - start) / 1000),
+      longestBlockMs: await eventLoopProbe.longestBlockMs(),
+    };
+  } finally {
+    await world?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,53 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { writePdf } from "../../test-support/pdf-files.js";
+import { tempFolder } from "../../test-support/temp-folder.js";
+import { PdfReader } from "./pdf-reader.js";
+
+let reader: PdfReader | undefined;
+
+afterEach(async () => {
+  await reader?.close();
+  reader = undefined;
+});
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+describe("the PDF reader", () => {
+  it("gives the text of every page in order, the file's digest and a picture of the first page", async () => {
+    const folder = tempFolder();
+    const file = await writePdf(path.join(folder, "paper.pdf"), { pages: ["Graph networks", "Second page zebra"] });
+    reader = new PdfReader(2);
+
+    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 200)]);
+    expect(text).toBe(" Graph networks Second page zebra");
+    expect(md5).toBe(crypto.createHash("md5").update(fs.readFileSync(file)).digest("hex"));
+    expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    // an A4 page keeps its proportions
+    expect(thumbnail).toMatchObject({ width: 200, height: Math.round((200 * 841.89) / 595.28) });
+  });
+
+  it("fails the task of a file that is no PDF or is missing, and goes on with the others", async () => {
+    const folder = tempFolder();
+    const broken = path.join(folder, "broken.pdf");
+    fs.writeFileSync(broken, "%PDF-1.7 not really");
+    const good = await writePdf(path.join(folder, "good.pdf"), { pages: ["still read"] });
+    reader = new PdfReader(1);
+
+    const results = await Promise.allSettled([reader.text(broken), reader.text(path.join(folder, "missing.pdf")), reader.text(good)]);
+    expect(results.map((result) => result.status)).toEqual(["rejected", "rejected", "fulfilled"]);
+    expect((results[1] as PromiseRejectedResult).reason.message).toMatch(/ENOENT/);
+    expect((results[2] as PromiseFulfilledResult<string>).value).toBe(" still read");
+  });
+
+  it("fails the open tasks of stopped workers and starts afresh for the next task", async () => {
+    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { pages: ["again"] });
+    reader = new PdfReader(1);
+    const open = reader.text(file);
+    await reader.close();
+    await expect(open).rejects.toThrow(/stopped/);
+    await expect(reader.text(file)).resolves.toBe(" again");
+  });
+});

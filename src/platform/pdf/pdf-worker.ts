@@ -1,0 +1,98 @@
+// A worker thread that reads PDFs, so that parsing and drawing them never holds up the window's services.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { parentPort } from "node:worker_threads";
+import { createCanvas } from "@napi-rs/canvas";
+import type { PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import type { PdfReply, PdfRequest, PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
+
+const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+const pdfjsFolder = path.dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
+const resource = (folder: string) => `${path.join(pdfjsFolder, folder)}${path.sep}`;
+
+async function openDocument(filePath: string): Promise<PDFDocumentProxy> {
+  const data = new Uint8Array(await fs.promises.readFile(filePath));
+  return pdfjs.getDocument({
+    data,
+    // the files come from anywhere: their fonts are never compiled into code
+    isEvalSupported: false,
+    useSystemFonts: false,
+    standardFontDataUrl: resource("standard_fonts"),
+    cMapUrl: resource("cmaps"),
+    cMapPacked: true,
+    wasmUrl: resource("wasm"),
+    iccUrl: resource("iccs"),
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  }).promise;
+}
+
+/** The text of every page in order, each page's items joined with blanks and each page led by one blank. */
+async function pdfText(filePath: string): Promise<string> {
+  const document = await openDocument(filePath);
+  try {
+    let text = "";
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const content = await page.getTextContent();
+      text += ` ${content.items.map((item) => ("str" in item ? item.str : "")).join(" ")}`;
+      page.cleanup();
+    }
+    return text;
+  } finally {
+    await document.destroy();
+  }
+}
+
+async function fileMD5(filePath: string): Promise<string> {
+  const hash = crypto.createHash("md5");
+  for await (const chunk of fs.createReadStream(filePath)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+/** The first page drawn as a PNG of the given width, its height following the page's proportions. */
+async function firstPageThumbnail(filePath: string, width: number): Promise<Thumbnail> {
+  const document = await openDocument(filePath);
+  try {
+    const page = await document.getPage(1);
+    const unscaled = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: width / unscaled.width });
+    const canvas = createCanvas(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
+    const context = canvas.getContext("2d");
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+    page.cleanup();
+    return { blob: new Uint8Array(canvas.toBuffer("image/png")), width: canvas.width, height: canvas.height };
+  } finally {
+    await document.destroy();
+  }
+}
+
+function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
+  switch (task.kind) {
+    case "text":
+      return pdfText(task.filePath);
+    case "md5":
+      return fileMD5(task.filePath);
+    case "thumbnail":
+      return firstPageThumbnail(task.filePath, task.width);
+  }
+}
+
+const port = parentPort!;
+port.on("message", (request: PdfRequest) => {
+  run(request).then(
+    (value) => {
+      const reply: PdfReply = { id: request.id, ok: true, value };
+      const transfer = typeof value === "object" ? [value.blob.buffer as ArrayBuffer] : [];
+      port.postMessage(reply, transfer);
+    },
+    (error: unknown) => {
+      const reply: PdfReply = { id: request.id, ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+      port.postMessage(reply);
+    },
+  );
+});
+port.postMessage("ready");
