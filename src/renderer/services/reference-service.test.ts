@@ -1,22 +1,48 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { hasXClipboardTools, startXDisplay, type XDisplay } from "../../test-support/x-display.js";
-import { PaperEntity, PaperFolder } from "../models/index.js";
+import { CacheDatabaseCore } from "../database/cache-database-core.js";
+import { PaperEntity } from "../models/index.js";
+import { openTestLibrary } from "../repositories/test-fixtures/test-library.js";
+import { CacheService } from "./cache-service.js";
+import { FileService } from "./file-service.js";
 import { HookService } from "./hook-service.js";
+import { PaperService } from "./paper-service.js";
 import { ReferenceService, type ExportFormat, type PaperLoader } from "./reference-service.js";
+import { SchedulerService } from "./scheduler-service.js";
+import { ScrapeService } from "./scrape-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
-import { libraryPaperLoader } from "./test-fixtures/library-paper-loader.js";
 import { referenceLibrary } from "./test-fixtures/reference-library.js";
 
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
 let hooks: HookService;
 
+/**
+ * A library database holding the papers, each filed in the folders named, and the paper service over it. The
+ * references built afterwards log to that library's log and read its preferences.
+ */
+async function storedLibrary(papers: Array<[Record<string, unknown>, string[]]>): Promise<PaperService> {
+  const lib = await openTestLibrary();
+  log = lib.log;
+  preferences = lib.preferences;
+  hooks = new HookService(log.logService);
+  const files = new FileService(hooks, log.logService, preferences);
+  const cache = new CacheService(new CacheDatabaseCore(preferences, log.logService), files, preferences, log.logService);
+  const scheduler = new SchedulerService(log.logService);
+  // the weekly re-scrape that the paper service schedules is no part of these tests
+  onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
+  const service = new PaperService(lib.core, lib.paperEntityRepository, new ScrapeService(hooks, log.logService), cache, scheduler, files, preferences, log.logService);
+  for (const [fields, folders] of papers) lib.addPaper(fields, [], folders);
+  return service;
+}
+
+// most exports load no papers
 function build(settings: Partial<Preference> = {}, papers: PaperLoader = { load: async () => [] }): ReferenceService {
   preferences.set({ selectedCSLStyle: "apa", importedCSLStylesPath: "", enableExportReplacement: true, exportReplacement: [], ...settings });
   return new ReferenceService(papers, hooks, preferences, log.logService);
@@ -304,23 +330,17 @@ describe("reading citation texts", () => {
 describe("folder exports", () => {
   const folderName = 'Reading "list" \\ 2024';
 
-  async function library(): Promise<PaperLoader & { queries: string[] }> {
-    const inFolder = (name: string) => [new PaperFolder({ name })];
-    return libraryPaperLoader([
-      paper({ _id: "65b000000000000000000001", title: "Zeta Graphs", authors: "Ann Roe", pubTime: "2020", folders: inFolder(folderName) }),
-      paper({ _id: "65b000000000000000000002", title: "Alpha Graphs", authors: "Bo Lee", pubTime: "2021", folders: inFolder(folderName) }),
-      paper({ _id: "65b000000000000000000003", title: "Other Graphs", authors: "Cy Kim", pubTime: "2022", folders: inFolder("Reading") }),
-    ]);
-  }
-
   it("format the papers of the folder of exactly that name, by title", async () => {
-    const papers = await library();
+    const papers = await storedLibrary([
+      [{ title: "Zeta Graphs", authors: "Ann Roe", pubTime: "2020" }, [folderName]],
+      [{ title: "Alpha Graphs", authors: "Bo Lee", pubTime: "2021" }, [folderName, "Reading"]],
+      [{ title: "Other Graphs", authors: "Cy Kim", pubTime: "2022" }, ["Reading"]],
+    ]);
     const service = build({}, papers);
     expect(await service.exportPlainTextInFolder(folderName)).toBe("Lee, B. (2021). Alpha Graphs.\nRoe, A. (2020). Zeta Graphs.\n");
     const bibtex = await service.exportBibTexBodyInFolder(folderName);
     expect(bibtex.indexOf("@article{lee2021alpha")).toBeLessThan(bibtex.indexOf("@article{roe2020zeta"));
     expect(bibtex).not.toContain("kim2022other");
-    expect(papers.queries.at(-1)).toBe('(ANY folders.name == "Reading \\"list\\" \\\\ 2024")');
   });
 });
 
@@ -382,7 +402,7 @@ describe.skipIf(!hasXClipboardTools())("export to the clipboard", () => {
   });
 
   it("puts the linked folder's papers on the clipboard, and does nothing without a linked folder", async () => {
-    const papers = await libraryPaperLoader([paper({ title: "Graphs", authors: "Ann Roe", pubTime: "2020", folders: [new PaperFolder({ name: "linked" })] })]);
+    const papers = await storedLibrary([[{ title: "Graphs", authors: "Ann Roe", pubTime: "2020" }, ["linked"]]]);
     const service = build({ pluginLinkedFolder: "linked" }, papers);
     await service.export([paper({ title: "Ignored" })], "PlainText-In-Folder");
     expect(x.readClipboard()).toBe("Roe, A. (2020). Graphs.\n");
@@ -390,7 +410,7 @@ describe.skipIf(!hasXClipboardTools())("export to the clipboard", () => {
     preferences.set({ pluginLinkedFolder: "" });
     await service.export([paper({ title: "Ignored" })], "BibTex-In-Folder");
     expect(x.readClipboard()).toBe("Roe, A. (2020). Graphs.\n");
-    expect(log.messages()).toEqual(["info [ReferenceService] Copied to clipboard.: Roe, A. (2020). Graphs.\n"]);
+    expect(log.messages().filter((line) => line.includes("[ReferenceService]"))).toEqual(["info [ReferenceService] Copied to clipboard.: Roe, A. (2020). Graphs.\n"]);
   });
 
   it("refuses a format it does not know", async () => {

@@ -9,6 +9,7 @@ import { writeClipboardText } from "../../platform/clipboard/clipboard.js";
 import { PaperEntity } from "../models/index.js";
 import { fileExists } from "./file/file-paths.js";
 import { IHookService, type HookService } from "./hook-service.js";
+import { IPaperService, type PaperService } from "./paper-service.js";
 import { formatBibItems } from "./reference/bibitem.js";
 import { formatBibTex } from "./reference/bibtex.js";
 import { Cite, registerCitationPlugins } from "./reference/citation-toolkit.js";
@@ -26,12 +27,9 @@ import {
 import { formatCSV } from "./reference/csv.js";
 
 export const IReferenceService = createDecorator("referenceService");
-export const IPaperService = createDecorator("paperService");
 
 /** What the export needs of the paper service: the stored papers that a query finds, in an order. */
-export interface PaperLoader {
-  load(query: string, sortBy?: string, sortOrder?: string): Promise<PaperEntity[]>;
-}
+export type PaperLoader = Pick<PaperService, "load">;
 
 export type ExportFormat = "BibTex" | "BibItem" | "BibTex-Key" | "PlainText" | "CSV" | "BibTex-In-Folder" | "PlainText-In-Folder";
 
@@ -234,6 +232,6 @@ export class ReferenceService {
   /** Copies of the papers filed in the folder of exactly that name, by title. */
   private async _papersInFolder(folderName: string): Promise<PaperEntity[]> {
     const papers = await this._paperService.load(`(ANY folders.name == ${queryText(folderName)})`, "title", "asce");
-    return papers.map((paper) => new PaperEntity(paper));
+    return [...papers].map((paper) => new PaperEntity(paper));
   }
 }
