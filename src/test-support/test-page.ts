@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { bundlePages } from "./page-bundle.js";
 
 const ORIGIN = "http://quillary.test";
@@ -24,11 +24,11 @@ export class TestPage {
   }
 
   /**
-   * Opens the page in a context of its own, claiming the given platform, once its script has set `ready`
-   * on the window. Closing the page's context ends it.
+   * Opens the page in a context of its own (with the options), claiming the given platform, once its script
+   * has set `ready` on the window. Closing the page's context ends it.
    */
-  async open(browser: Browser, platform = "Linux x86_64"): Promise<Page> {
-    const context = await browser.newContext();
+  async open(browser: Browser, platform = "Linux x86_64", options: BrowserContextOptions = {}): Promise<Page> {
+    const context = await browser.newContext(options);
     const page = await context.newPage();
     await page.addInitScript((name) => Object.defineProperty(Navigator.prototype, "platform", { get: () => name }), platform);
     await page.route(`${ORIGIN}/**`, (route) => {

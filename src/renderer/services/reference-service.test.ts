@@ -37,7 +37,8 @@ async function storedLibrary(papers: Array<[Record<string, unknown>, string[]]>)
   const scheduler = new SchedulerService(log.logService);
   // the weekly re-scrape that the paper service schedules is no part of these tests
   onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
-  const service = new PaperService(lib.core, lib.paperEntityRepository, new ScrapeService(hooks, log.logService), cache, scheduler, files, preferences, log.logService);
+  const scrape = new ScrapeService(hooks, log.logService);
+  const service = new PaperService(lib.core, lib.paperEntityRepository, scrape, cache, scheduler, files, preferences, log.logService);
   for (const [fields, folders] of papers) lib.addPaper(fields, [], folders);
   return service;
 }

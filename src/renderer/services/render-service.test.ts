@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { PreferenceService } from "../../common/preference/preference-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { RenderService } from "./render-service.js";
 
@@ -13,7 +13,7 @@ let render: RenderService;
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
-  render = new RenderService(new PreferenceService());
+  render = new RenderService();
 });
 
 const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");
@@ -100,6 +100,28 @@ describe("math in titles", () => {
     const html = render.renderMath("$\\href{javascript:alert(1)}{x}$ $\\includegraphics{https://example.org/x.png}$ <img src=x onerror=alert(2)>");
     for (const removed of ["<a ", "<img", "href=", 'src="']) expect(html).not.toContain(removed);
     expect(html).toContain("&#60;img src=x onerror=alert(2)&#62;");
+    expect(log.messages()).toEqual([]);
+  });
+});
+
+describe("first-page thumbnails", () => {
+  const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+  it("draw the first page at a quarter of its size times the device pixel ratio", async () => {
+    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["first", "second"] });
+    // an A4 page is 595.28 by 841.89 points; the sides are whole pixels, rounded down
+    for (const [url, ratio, size] of [[`file://${file}`, 1, [148, 210]], [file, 2, [297, 420]], [file, 3, [446, 631]]] as const) {
+      const thumbnail = await render.renderPDF(url, ratio);
+      expect([thumbnail.width, thumbnail.height]).toEqual(size);
+      expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    }
+  });
+
+  it("pass a missing or damaged file on to the caller", async () => {
+    const folder = tempFolder();
+    fs.writeFileSync(path.join(folder, "damaged.pdf"), "%PDF-1.7 cut short");
+    await expect(render.renderPDF(`file://${folder}/missing.pdf`)).rejects.toThrow(/ENOENT/);
+    await expect(render.renderPDF(`file://${folder}/damaged.pdf`)).rejects.toThrow();
     expect(log.messages()).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import fs from "node:fs/promises";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
+import { pdfReader } from "../../platform/pdf/pdf-reader.js";
+import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
 import { typesetMathInText } from "./render/math.js";
 
@@ -15,18 +16,32 @@ export interface MarkdownResult {
 }
 
 const SCOPE = "RenderService";
+/** A thumbnail shows the first page at a quarter of its size, in device pixels. */
+const THUMBNAIL_SCALE = 0.25;
 /** How many lines of a note a short rendering shows. */
 const SHORT_LINES = 10;
 const EMPTY_MARKDOWN: MarkdownResult = { renderedStr: "", overflow: false };
 
+/** A file URL's path; a plain path stays as it is. */
+function localPath(url: string): string {
+  return url.replace("file://", "");
+}
+
 /**
  * Turns notes, note files and release notes (Markdown with TeX math) and the math inside titles and abstracts
- * into HTML for the main window's screens. Nothing it gives can run script in the page.
+ * into HTML for the main window's screens, and the first page of a PDF into a thumbnail that the page draws on
+ * its canvas. Nothing it gives can run script in the page.
  */
 export class RenderService {
   private readonly _markdown: MarkdownRenderer = createMarkdownRenderer();
 
-  constructor(@IPreferenceService private readonly _preferenceService: PreferenceService) {}
+  /**
+   * The first page of the PDF as PNG bytes, a quarter of its size times the window's device pixel ratio.
+   * Failures (no file, no PDF) reach the caller, whose preview shows its own placeholder.
+   */
+  async renderPDF(url: string, devicePixelRatio = 1): Promise<Thumbnail> {
+    return pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (devicePixelRatio || 1));
+  }
 
   /** The first lines of the text, or all of it when `full` is set, as HTML. */
   @errorcatching("Failed to render Markdown.", true, SCOPE, EMPTY_MARKDOWN)
@@ -39,7 +54,7 @@ export class RenderService {
 
   @errorcatching("Failed to render Markdown file.", true, SCOPE, EMPTY_MARKDOWN)
   async renderMarkdownFile(url: string, full = false): Promise<MarkdownResult> {
-    return this.renderMarkdown(await fs.readFile(url.replace("file://", ""), "utf8"), full);
+    return this.renderMarkdown(await fs.readFile(localPath(url), "utf8"), full);
   }
 
   /**

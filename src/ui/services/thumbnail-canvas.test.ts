@@ -1,7 +1,11 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { JSONstringify } from "../../common/rpc/value-encoding.js";
+import { RenderService } from "../../renderer/services/render-service.js";
 import { launchBrowser } from "../../test-support/browser.js";
+import { writePdf } from "../../test-support/pdf-files.js";
+import { tempFolder } from "../../test-support/temp-folder.js";
 import { TestPage } from "../../test-support/test-page.js";
 import type { Thumbnail, ThumbnailCanvas } from "./thumbnail-canvas.js";
 
@@ -9,7 +13,7 @@ interface PageGlobals {
   thumbnails: ThumbnailCanvas;
   twoColourPNG(width: number, height: number): Promise<Uint8Array>;
   pixel(x: number, y: number): number[];
-  answerInversion(invertColor: boolean, darkMode: boolean): void;
+  answerHost(invertColor: boolean, darkMode: boolean): void;
 }
 declare const window: PageGlobals;
 
@@ -33,7 +37,14 @@ async function drawStored(page: Page, thumbnailSize: [number, number]) {
     const canvas = document.getElementById("preview") as HTMLCanvasElement;
     // drawn after the call has returned
     await new Promise((resolve) => setTimeout(resolve, 200));
-    return { width: canvas.width, height: canvas.height, left: window.pixel(1, 1), right: window.pixel(6, 2), outside: window.pixel(9, 1), bytesKept: before.join() === [...blob].join() };
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      left: window.pixel(1, 1),
+      right: window.pixel(6, 2),
+      outside: window.pixel(9, 1),
+      bytesKept: before.join() === [...blob].join(),
+    };
   }, thumbnailSize);
 }
 
@@ -45,7 +56,7 @@ describe("stored thumbnails on a canvas", () => {
     ["inverted in a dark desktop when the user asks for it", [true, true], true],
   ] as Array<[string, [boolean, boolean] | undefined, boolean]>)("are drawn %s", async (_name, inversion, inverted) => {
     const page = await thumbnailPage.open(browser);
-    if (inversion) await page.evaluate(([invertColor, darkMode]) => window.answerInversion(invertColor, darkMode), inversion);
+    if (inversion) await page.evaluate(([invertColor, darkMode]) => window.answerHost(invertColor, darkMode), inversion);
     const drawn = await drawStored(page, [12, 4]);
     expect(drawn).toMatchObject({ width: 12, height: 4, outside: [0, 0, 0, 0], bytesKept: true });
     // inverting by 0.9 takes each channel c to 0.1 c + 0.9 (255 - c)
@@ -73,6 +84,58 @@ describe("stored thumbnails on a canvas", () => {
     expect(cleared).toEqual({ width: 5, height: 3, pixel: [0, 0, 0, 0] });
     await page.evaluate(() => window.thumbnails.renderPDFCache({ blob: null, width: 1, height: 1 }, "no-such-canvas"));
     await expect.poll(() => errors).toEqual(expect.arrayContaining([expect.stringContaining("[RenderService] Failed to render PDF cache.")]));
+    await page.context().close();
+  });
+});
+
+describe("the first page of a PDF on a canvas", () => {
+  /** A page at the device pixel ratio whose host renders PDFs with the real render service, and what it gave. */
+  async function pageWithHost(deviceScaleFactor: number, invertColor: boolean, darkMode: boolean) {
+    const page = await thumbnailPage.open(browser, "Linux x86_64", { deviceScaleFactor });
+    const given: number[][] = [];
+    await page.exposeFunction("hostRenderPDF", async (url: string, ratio: number) => {
+      const thumbnail = await new RenderService().renderPDF(url, ratio);
+      given.push([...thumbnail.blob]);
+      return JSONstringify(thumbnail);
+    });
+    await page.evaluate(([invert, dark]) => window.answerHost(invert, dark), [invertColor, darkMode]);
+    return { page, given };
+  }
+
+  const renderOnPage = (page: Page, url: string) =>
+    page.evaluate(async (address) => {
+      const thumbnail = await window.thumbnails.renderPDF(address, "preview");
+      const canvas = document.getElementById("preview") as HTMLCanvasElement;
+      const { width, height } = thumbnail;
+      return { bytes: [...thumbnail.blob!], width, height, canvas: [canvas.width, canvas.height], corner: window.pixel(2, 2) };
+    }, url);
+
+  it.each([
+    ["at a device pixel ratio of 1", 1, false, [148, 210], [255, 255, 255, 255]],
+    ["twice as large at a device pixel ratio of 2", 2, false, [297, 420], [255, 255, 255, 255]],
+    ["inverted on screen in a dark desktop, its bytes as rendered", 1, true, [148, 210], [26, 26, 26, 255]],
+  ] as Array<[string, number, boolean, number[], number[]]>)("is drawn %s", async (_name, ratio, dark, size, corner) => {
+    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["A4 page"] });
+    const { page, given } = await pageWithHost(ratio, true, dark);
+    const drawn = await renderOnPage(page, `file://${file}`);
+    expect([drawn.width, drawn.height]).toEqual(size);
+    expect(drawn.canvas).toEqual(size);
+    expect(drawn.bytes).toEqual(given[0]);
+    drawn.corner.forEach((channel, index) => expect(Math.abs(channel - corner[index]!)).toBeLessThanOrEqual(2));
+    await page.context().close();
+  });
+
+  it("fails for a missing file, and gives way to a later rendering", async () => {
+    const folder = tempFolder();
+    const first = await writePdf(path.join(folder, "first.pdf"), { pages: ["one"] });
+    const second = await writePdf(path.join(folder, "second.pdf"), { pages: ["two"] });
+    const { page } = await pageWithHost(1, false, false);
+    await expect(renderOnPage(page, `file://${folder}/missing.pdf`)).rejects.toThrow(/ENOENT/);
+    const outcomes = await page.evaluate(async (urls) => {
+      const renderings = await Promise.allSettled(urls.map((url) => window.thumbnails.renderPDF(url, "preview")));
+      return renderings.map((outcome) => (outcome.status === "fulfilled" ? "drawn" : String(outcome.reason)));
+    }, [`file://${first}`, `file://${second}`]);
+    expect(outcomes).toEqual([`Error: The rendering of file://${first} gave way to a later one`, "drawn"]);
     await page.context().close();
   });
 });

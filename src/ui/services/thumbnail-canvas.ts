@@ -45,8 +45,30 @@ async function drawThumbnail(canvas: HTMLCanvasElement, thumbnail: Thumbnail, in
 const CACHE_FAILURE = "Failed to render PDF cache.";
 const SCOPE = "RenderService";
 
-/** Draws the main window's thumbnails onto canvases of its page, where the document is. */
+/**
+ * Draws the main window's thumbnails onto canvases of its page, where the document is; the window's host turns
+ * the PDF's first page into a picture.
+ */
 export class ThumbnailCanvas {
+  private _latestRendering = 0;
+
+  /**
+   * Draws the first page of the PDF and gives its picture as drawn, before any inversion. A later call takes
+   * the place of one still under way, which then fails, so that a canvas never shows a paper no longer chosen.
+   * Failures reach the caller, whose preview shows its own placeholder.
+   */
+  async renderPDF(url: string, canvasId: string): Promise<Thumbnail> {
+    this._latestRendering += 1;
+    const rendering = this._latestRendering;
+    const canvas = canvasById(canvasId);
+    const renderService = namespace("QYAPI")?.renderService;
+    if (!renderService) throw new Error("The window's services are not reachable");
+    const thumbnail = (await renderService.renderPDF(url, window.devicePixelRatio || 1)) as Thumbnail;
+    if (rendering !== this._latestRendering) throw new Error(`The rendering of ${url} gave way to a later one`);
+    await drawThumbnail(canvas, thumbnail, await invertsThumbnails());
+    return thumbnail;
+  }
+
   /** Draws a stored thumbnail; the drawing happens after the call has returned. */
   @errorcatching(CACHE_FAILURE, true, SCOPE)
   renderPDFCache(thumbnail: Thumbnail, canvasId: string): void {
