@@ -19,6 +19,8 @@ import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
 import { PaperService } from "./services/paper-service.js";
 import { QuerySentenceService } from "./services/query-sentence-service.js";
+import { ReferenceService } from "./services/reference-service.js";
+import { RenderService } from "./services/render-service.js";
 import { SchedulerService } from "./services/scheduler-service.js";
 import { ScrapeService } from "./services/scrape-service.js";
 import { SmartFilterService } from "./services/smart-filter-service.js";
@@ -49,6 +51,8 @@ export const rendererServices: Record<string, ServiceConstructor> = {
   scrapeService: ScrapeService,
   cacheDatabaseCore: CacheDatabaseCore,
   cacheService: CacheService,
+  referenceService: ReferenceService,
+  renderService: RenderService,
   commandService: CommandService,
   uiSlotService: UISlotService,
   browserExtensionService: BrowserExtensionService,

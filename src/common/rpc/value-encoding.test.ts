@@ -10,4 +10,16 @@ describe("value encoding", () => {
     expect([...back.table]).toEqual([["a", 1]]);
     expect(back.record).toEqual({ _dataType: "Map", value: [] });
   });
+
+  it("carries byte arrays, such as a thumbnail's picture, as bytes", () => {
+    const picture = Uint8Array.from({ length: 70_000 }, (_, at) => (at * 7) % 256);
+    const back = JSONparse(JSONstringify({ thumbnail: { blob: picture, width: 2, height: 1 }, empty: new Uint8Array(0) })) as {
+      thumbnail: { blob: Uint8Array; width: number };
+      empty: Uint8Array;
+    };
+    expect(back.thumbnail.blob).toBeInstanceOf(Uint8Array);
+    expect(back.thumbnail.blob).toEqual(picture);
+    expect(back.thumbnail.width).toBe(2);
+    expect(back.empty).toEqual(new Uint8Array(0));
+  });
 });

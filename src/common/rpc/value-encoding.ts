@@ -1,7 +1,8 @@
 import { namedError } from "./create-error.js";
 
 /**
- * JSON for remote calls: maps and errors travel as records tagged with `_dataType`. A plain record's own
+ * JSON for remote calls: maps, errors and byte arrays (pictures such as thumbnails) travel as records tagged with
+ * `_dataType`. A plain record's own
  * `_dataType` field (a scraped or imported record may carry one) is escaped with one more leading underscore on
  * writing and restored on reading, so outside data never changes type on the way.
  */
@@ -19,6 +20,24 @@ function isMap(value: object): value is Map<unknown, unknown> {
   return Object.prototype.toString.call(value) === "[object Map]";
 }
 
+function isBytes(value: object): value is Uint8Array {
+  return Object.prototype.toString.call(value) === "[object Uint8Array]";
+}
+
+// the pages have no Buffer; both sides have btoa and atob
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at);
+  return bytes;
+}
+
 function isErrorLike(value: object): value is Error {
   return value instanceof Error || (value.constructor?.name ?? "").includes("Error");
 }
@@ -32,6 +51,7 @@ function renameTagKeys(record: Record<string, unknown>, rename: (key: string) =>
 function replacer(_key: string, value: unknown): unknown {
   if (typeof value !== "object" || value === null) return value;
   if (isMap(value)) return { _dataType: "Map", value: [...value.entries()] };
+  if (isBytes(value)) return { _dataType: "Uint8Array", value: bytesToBase64(value) };
   if (isErrorLike(value)) {
     return { _dataType: "Error", value: { name: value.name ?? "", message: value.message ?? "", stack: value.stack ?? "" } };
   }
@@ -50,6 +70,7 @@ function reviver(_key: string, value: unknown): unknown {
   const tag = value._dataType;
   const payload = value.value;
   if (tag === "Map" && isMapEntries(payload)) return new Map(payload);
+  if (tag === "Uint8Array" && typeof payload === "string") return base64ToBytes(payload);
   if (tag === "Error" && isPlainRecord(payload)) {
     const text = (field: unknown) => (typeof field === "string" ? field : "");
     return namedError(text(payload.name), text(payload.message), text(payload.stack));
@@ -63,7 +84,7 @@ function reviver(_key: string, value: unknown): unknown {
 /** How deep the quick scan looks before leaving a value to the full encoder (which also reports cycles). */
 const SCAN_DEPTH = 64;
 
-/** Whether a value holds anything the plain JSON form would get wrong: a map, an error, a tag-like field. */
+/** Whether a value holds anything the plain JSON form would get wrong: a map, bytes, an error, a tag-like field. */
 function needsTagging(value: object, depth: number): boolean {
   if (depth > SCAN_DEPTH) return true;
   if (Array.isArray(value)) {
@@ -74,7 +95,7 @@ function needsTagging(value: object, depth: number): boolean {
   }
   if (!isPlainRecord(value)) {
     if (value instanceof Date) return false;
-    if (isMap(value) || isErrorLike(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
+    if (isMap(value) || isBytes(value) || isErrorLike(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
   }
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {

@@ -21,12 +21,12 @@ describe("the PDF reader", () => {
     const file = await writePdf(path.join(folder, "paper.pdf"), { pages: ["Graph networks", "Second page zebra"] });
     reader = new PdfReader(2);
 
-    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 200)]);
+    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 0.5)]);
     expect(text).toBe(" Graph networks Second page zebra");
     expect(md5).toBe(crypto.createHash("md5").update(fs.readFileSync(file)).digest("hex"));
     expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-    // an A4 page keeps its proportions
-    expect(thumbnail).toMatchObject({ width: 200, height: Math.round((200 * 841.89) / 595.28) });
+    // an A4 page of 595.28 by 841.89 points, at half its size, in whole pixels
+    expect(thumbnail).toMatchObject({ width: 297, height: 420 });
   });
 
   it("fails the task of a file that is no PDF or is missing, and goes on with the others", async () => {

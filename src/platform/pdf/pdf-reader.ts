@@ -25,8 +25,8 @@ export class PdfReader {
     return this._run({ kind: "md5", filePath });
   }
 
-  firstPageThumbnail(filePath: string, width: number): Promise<Thumbnail> {
-    return this._run({ kind: "thumbnail", filePath, width });
+  firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
+    return this._run({ kind: "thumbnail", filePath, scale });
   }
 
   /** Stops the workers; their open tasks fail, and a later task starts a new one. */

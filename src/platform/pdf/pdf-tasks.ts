@@ -10,7 +10,7 @@ export interface Thumbnail {
 export type PdfTask =
   | { kind: "text"; filePath: string }
   | { kind: "md5"; filePath: string }
-  | { kind: "thumbnail"; filePath: string; width: number };
+  | { kind: "thumbnail"; filePath: string; scale: number };
 
 export interface PdfTaskResults {
   text: string;

@@ -51,14 +51,13 @@ async function fileMD5(filePath: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** The first page drawn as a PNG of the given width, its height following the page's proportions. */
-async function firstPageThumbnail(filePath: string, width: number): Promise<Thumbnail> {
+/** The first page drawn as a PNG at the scale (1 for its size in points), its sides rounded down to whole pixels. */
+async function firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
   const document = await openDocument(filePath);
   try {
     const page = await document.getPage(1);
-    const unscaled = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: width / unscaled.width });
-    const canvas = createCanvas(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
+    const viewport = page.getViewport({ scale });
+    const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)));
     const context = canvas.getContext("2d");
     context.fillStyle = "#ffffff";
     context.fillRect(0, 0, canvas.width, canvas.height);
@@ -77,7 +76,7 @@ function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
     case "md5":
       return fileMD5(task.filePath);
     case "thumbnail":
-      return firstPageThumbnail(task.filePath, task.width);
+      return firstPageThumbnail(task.filePath, task.scale);
   }
 }
 

@@ -35,6 +35,10 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
   },
   "odd-text": () => "not a list",
   "bib-body": (text) => [`${String(text)}\n% checked`],
+  "cite-annotate": (cite, ...rest) => [
+    { ...(cite as object), data: (cite as { data: object[] }).data.map((item) => ({ ...item, URL: "https://example.org/paper", note: "Preprint" })) },
+    ...rest,
+  ],
   "many-entries": (sources) => (sources as string[]).map((source) => ({ title: `many ${source}` })),
   "single-entry": () => ({ title: "single" }),
   "slow-entries": async () => {

@@ -1,0 +1,127 @@
+import fs from "node:fs";
+import path from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
+import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { writePdf } from "../../test-support/pdf-files.js";
+import { tempFolder } from "../../test-support/temp-folder.js";
+import { RenderService } from "./render-service.js";
+
+let log: ReturnType<typeof mainWindowLog>;
+let render: RenderService;
+
+beforeEach(() => {
+  setActiveStateRegistry(new StateRegistry());
+  log = mainWindowLog();
+  render = new RenderService();
+});
+
+const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");
+
+describe("Markdown", () => {
+  it.each([
+    ["exactly ten lines", 10, false, 10, false],
+    ["eleven lines", 11, false, 10, true],
+    ["eleven lines in full", 11, true, 11, false],
+    ["forty lines in full", 40, true, 40, false],
+  ])("renders %s", (_name, count, full, shown, overflow) => {
+    const result = render.renderMarkdown(lines(count), full);
+    expect(result.overflow).toBe(overflow);
+    expect(result.renderedStr).toContain(`line ${shown}`);
+    expect(result.renderedStr).not.toContain(`line ${shown + 1}`);
+  });
+
+  it("typesets TeX between dollar signs, with the macro for the real numbers", () => {
+    const { renderedStr } = render.renderMarkdown("Let $x \\in \\RR^n$ be given.\n\n$$\\int_0^1 f$$", true);
+    expect(renderedStr).toContain('<span class="katex">');
+    expect(renderedStr).toContain('<mi mathvariant="double-struck">R</mi>');
+    expect(renderedStr).toContain('<p class="katex-block">');
+    expect(renderedStr).not.toContain("$");
+  });
+
+  it("keeps raw HTML but removes what could run script", () => {
+    const note = [
+      "# Reading notes",
+      "<b>bold</b> and <i>italic</i> <img src=\"figure.png\" onerror=\"alert(1)\">",
+      "<script>alert(2)</script>",
+      '<a href="javascript:alert(3)">run</a> <a href="https://example.org/paper">paper</a> [also](javascript:alert(4))',
+      '<div onclick="alert(5)" style="color: red">styled</div> <svg><script>alert(6)</script><circle r="2"/></svg>',
+    ].join("\n");
+    const { renderedStr } = render.renderMarkdown(note, true);
+    expect(renderedStr).toContain("<h1>Reading notes</h1>");
+    expect(renderedStr).toContain("<b>bold</b> and <i>italic</i>");
+    expect(renderedStr).toContain('<img src="figure.png">');
+    expect(renderedStr).toContain('<a href="https://example.org/paper">paper</a>');
+    expect(renderedStr).toContain('<div style="color: red">styled</div>');
+    expect(renderedStr).toContain("<circle r=\"2\"></circle>");
+    expect(renderedStr).toContain("<a>run</a>");
+    // the Markdown link to a script stays text
+    expect(renderedStr).toContain("[also](javascript:alert(4))");
+    for (const removed of ["<script", "alert(2)", "alert(6)", "onerror", "onclick", 'href="javascript']) expect(renderedStr).not.toContain(removed);
+  });
+
+  it("renders a note file named by a file URL, and reports one that cannot be read", async () => {
+    const file = path.join(tempFolder(), "note.md");
+    fs.writeFileSync(file, `**Über** $a_1$\n${lines(12)}`);
+    const short = await render.renderMarkdownFile(`file://${file}`);
+    expect(short.overflow).toBe(true);
+    expect(short.renderedStr).toContain("<strong>Über</strong>");
+    expect(short.renderedStr).toContain("line 9");
+    expect(short.renderedStr).not.toContain("line 10");
+    expect((await render.renderMarkdownFile(file, true)).renderedStr).toContain("line 12");
+
+    expect(await render.renderMarkdownFile(`file://${file}.missing`)).toEqual({ renderedStr: "", overflow: false });
+    expect(log.messages()).toContain("error [RenderService] Failed to render Markdown file.");
+  });
+});
+
+describe("math in titles", () => {
+  const centred = "<span style='width:100%;text-align:center;'>";
+
+  it("typesets each span, centring the dollar ones, and escapes the text around them", () => {
+    const html = render.renderMath("Energy $E=mc^2$ in \\(x\\) & <b>more</b>");
+    expect(html.startsWith(`Energy ${centred}<span class="katex">`)).toBe(true);
+    expect(html).toContain("<mi>E</mi><mo>=</mo><mi>m</mi><msup><mi>c</mi><mn>2</mn></msup>");
+    expect(html).toMatch(/<\/span><\/span> in <span class="katex">.*<mi>x<\/mi>/);
+    expect(html.split(centred)).toHaveLength(2);
+    expect(html.endsWith(" &#38; &#60;b&#62;more&#60;/b&#62;")).toBe(true);
+  });
+
+  it.each([
+    ["a text without math", "Graphs & <Nets>", "Graphs &#38; &#60;Nets&#62;"],
+    ["a parenthesis span holding dollars", "\\($y$\\)", "<span class=\"katex\">"],
+    ["a span across lines", "$a\n+ b$", `${centred}<span class="katex">`],
+  ])("handles %s", (_name, text, start) => {
+    expect(render.renderMath(text).startsWith(start)).toBe(true);
+  });
+
+  it("shows math it cannot read as the typesetter's error, and links or loads nothing", () => {
+    expect(render.renderMath("Broken $\\frac{1}{$ title")).toContain('<span class="katex-error"');
+    const html = render.renderMath("$\\href{javascript:alert(1)}{x}$ $\\includegraphics{https://example.org/x.png}$ <img src=x onerror=alert(2)>");
+    for (const removed of ["<a ", "<img", "href=", 'src="']) expect(html).not.toContain(removed);
+    expect(html).toContain("&#60;img src=x onerror=alert(2)&#62;");
+    expect(log.messages()).toEqual([]);
+  });
+});
+
+describe("first-page thumbnails", () => {
+  const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+  it("draw the first page at a quarter of its size times the device pixel ratio", async () => {
+    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["first", "second"] });
+    // an A4 page is 595.28 by 841.89 points; the sides are whole pixels, rounded down
+    for (const [url, ratio, size] of [[`file://${file}`, 1, [148, 210]], [file, 2, [297, 420]], [file, 3, [446, 631]]] as const) {
+      const thumbnail = await render.renderPDF(url, ratio);
+      expect([thumbnail.width, thumbnail.height]).toEqual(size);
+      expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    }
+  });
+
+  it("pass a missing or damaged file on to the caller", async () => {
+    const folder = tempFolder();
+    fs.writeFileSync(path.join(folder, "damaged.pdf"), "%PDF-1.7 cut short");
+    await expect(render.renderPDF(`file://${folder}/missing.pdf`)).rejects.toThrow(/ENOENT/);
+    await expect(render.renderPDF(`file://${folder}/damaged.pdf`)).rejects.toThrow();
+    expect(log.messages()).toEqual([]);
+  });
+});

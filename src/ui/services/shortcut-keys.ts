@@ -1,0 +1,61 @@
+import { isMac } from "../../common/utils/platform.js";
+
+/** What a shortcut handler receives of a key press. */
+export interface ShortcutEvent {
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  key: string;
+  code: string;
+  /** The press happened in a single-line text input or a text area, where keys type text. */
+  isInput: boolean;
+  target: EventTarget | null;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+type ModifierFlags = Pick<ShortcutEvent, "ctrlKey" | "metaKey" | "altKey" | "shiftKey">;
+
+// input types whose keys type text; a checkbox or a button keeps the window's shortcuts
+const TEXT_INPUT_TYPES = new Set(["text", "search", "email", "url", "tel", "password", "number"]);
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (typeof HTMLTextAreaElement !== "undefined" && target instanceof HTMLTextAreaElement) return true;
+  return typeof HTMLInputElement !== "undefined" && target instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(target.type);
+}
+
+export function wrapKeyboardEvent(event: KeyboardEvent): ShortcutEvent {
+  return {
+    ctrlKey: event.ctrlKey,
+    metaKey: event.metaKey,
+    altKey: event.altKey,
+    shiftKey: event.shiftKey,
+    key: event.key,
+    code: event.code,
+    isInput: isTextEntry(event.target),
+    target: event.target,
+    preventDefault: () => event.preventDefault(),
+    stopPropagation: () => event.stopPropagation(),
+  };
+}
+
+/** The modifier names of a mouse or key event, in the order that shortcut texts use. */
+export function formatModifierKeys(event: ModifierFlags): string[] {
+  const keys: string[] = [];
+  if (event.ctrlKey) keys.push("Control");
+  if (event.metaKey) keys.push(isMac ? "Command" : "Meta");
+  if (event.altKey) keys.push("Alt");
+  if (event.shiftKey) keys.push("Shift");
+  return keys;
+}
+
+/** The key names of a key press: its modifiers, then the key itself unless the press was of a modifier alone. */
+export function formatShortcutKeys(event: ModifierFlags & Pick<ShortcutEvent, "key" | "code">): string[] {
+  const keys = formatModifierKeys(event);
+  let key = event.key.trim();
+  if (event.code === "Space") key = "Space";
+  else if (key.length === 1) key = key.toUpperCase();
+  if (key !== "Meta" && !keys.includes(key)) keys.push(key);
+  return keys;
+}
