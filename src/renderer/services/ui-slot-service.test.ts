@@ -61,8 +61,21 @@ describe("slots", () => {
     expect(slots.getState("sidebarSlot" as "overlayNotifications")).toBeUndefined();
   });
 
+  it.each([
+    ["<b>bold</b> <a href=\"https://example.org/paper\">paper</a>", "<b>bold</b> <a href=\"https://example.org/paper\">paper</a>"],
+    ["<p>ok</p><script>steal()</script>", "<p>ok</p>"],
+    ["<span onclick=\"steal()\" style=\"color: red\">x</span>", "<span style=\"color: red\">x</span>"],
+    ["<a href=\"javascript:steal()\">x</a>", "<a>x</a>"],
+    ["<img src=\"https://tracker.example/p.gif\"><iframe src=\"https://example.org\"></iframe>text", "text"],
+    ["<div style=\"background: url(https://tracker.example/p.gif)\">x</div>", "<div>x</div>"],
+    ["<svg><image href=\"https://tracker.example/p.svg\"></image></svg>", "<svg></svg>"],
+  ])("keep the markup %s as %s: nothing that runs script or fetches content", (content, shown) => {
+    slots.updateSlot("paperDetailsPanelSlot2", { a: { title: "<b>plain</b>", content } });
+    expect(fired.at(-1)).toEqual({ a: { title: "<b>plain</b>", content: shown } });
+  });
+
   it("are filled by extensions over the wire", async () => {
-    await standIn().updateSlot("paperDetailsPanelSlot2", { "ext-item": item("From an extension") });
+    await standIn().updateSlot("paperDetailsPanelSlot2", { "ext-item": item("From an extension", "<p onmouseover=\"steal()\">From an extension</p>") });
     expect(slots.getState("paperDetailsPanelSlot2")).toEqual({ "ext-item": item("From an extension") });
     expect(fired).toHaveLength(1);
   });

@@ -1,10 +1,11 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 
 export const IUISlotService = createDecorator("uiSlotService");
 
-/** A titled piece of markup that an extension shows in a slot of the window. */
+/** A titled piece of markup that an extension shows in a slot of the window; the title is plain text. */
 export interface SlotItem {
   title: string;
   content: string;
@@ -27,6 +28,11 @@ export type SlotPatch = Record<string, SlotItem | null | undefined> | Map<string
 
 const SCOPE = "UISlotService";
 
+/** The item as the window may show it: its markup can neither run script nor fetch anything. */
+function shownItem(item: SlotItem): SlotItem {
+  return { title: String(item.title ?? ""), content: sanitizeHTML(String(item.content ?? ""), { blockLoading: true }) };
+}
+
 function emptySlots(): UISlotState {
   return { paperDetailsPanelSlot1: {}, paperDetailsPanelSlot2: {}, paperDetailsPanelSlot3: {}, overlayNotifications: {} };
 }
@@ -45,7 +51,7 @@ export class UISlotService extends Eventable<UISlotState> {
     for (const [itemId, item] of entries) {
       if (item === null || item === undefined) delete slot[itemId];
       // defined, not assigned: an item id is the extension's text, and "__proto__" must stay an ordinary key
-      else Object.defineProperty(slot, itemId, { value: { title: String(item.title ?? ""), content: String(item.content ?? "") }, enumerable: true, writable: true, configurable: true });
+      else Object.defineProperty(slot, itemId, { value: shownItem(item), enumerable: true, writable: true, configurable: true });
     }
     this.fire({ [slotId]: slot });
   }
