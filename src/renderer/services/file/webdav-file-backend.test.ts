@@ -143,7 +143,7 @@ describe("mirroring the library folder", () => {
     write("g/local.pdf", "local");
     const made = await watching();
     await made.removeFile("f/one.pdf");
-    await made.removeFile("f/two.pdf");
+    await made.removeFile(`file://${path.join(library, "f", "two.pdf")}`);
     await made.removeFile("g/local.pdf");
     await expect.poll(() => [onServer("f/one.pdf"), onServer("f/two.pdf"), onServer("g/local.pdf")]).toEqual([null, null, null]);
     await made.mirrored();

@@ -6,7 +6,7 @@ import { constructFileURL } from "../../../common/utils/construct-file-url.js";
 import { eraseProtocol } from "../../../common/utils/file-url.js";
 import { uid } from "../../../common/utils/uid.js";
 import type { FileOperation } from "./file-backend.js";
-import { fileExists, lstatOrNull } from "./file-paths.js";
+import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 import { LocalFileBackend } from "./local-file-backend.js";
 import { MirrorQueue } from "./webdav-mirror.js";
 import { cleanRelativePath, PARTIAL_DOWNLOAD_ENDING } from "./webdav-paths.js";
@@ -128,10 +128,11 @@ export class WebDavFileBackend extends LocalFileBackend {
   }
 
   async removeFile(url: string): Promise<void> {
-    const relativePath = cleanRelativePath(eraseProtocol(url));
-    const present = (await lstatOrNull(this.libraryPath(relativePath))) !== null;
-    await super.removeFile(relativePath);
-    this.#watcher?.removalAsked(relativePath, present);
+    const localPath = this.libraryPath(url);
+    const present = (await lstatOrNull(localPath)) !== null;
+    // refuses a file outside the library folder
+    await super.removeFile(url);
+    this.#watcher?.removalAsked(getRelativePath(localPath, this.appLibFolder), present);
   }
 
   /** Writes the server copy beside its place under a passing name first, so a broken transfer leaves no half file. */
