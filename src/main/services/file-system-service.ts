@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { isInsideFolder } from "../../common/utils/inside-folder.js";
+import { isPathInside } from "../../common/utils/path-inside.js";
 import { isMac } from "../../common/utils/platform.js";
 import { systemPath } from "../../platform/paths/system-paths.js";
 import { revealInFileManager } from "../../platform/shell/reveal.js";
@@ -65,7 +65,7 @@ export class FileSystemService {
     const existing = await fs.lstat(target).catch(() => undefined);
     const now = Date.now();
     const granted = [...this._chosenFolders].some(
-      ([chosen, at]) => now - at <= WRITE_GRANT_MS && (chosen === folder || isInsideFolder(chosen, target)),
+      ([chosen, at]) => now - at <= WRITE_GRANT_MS && (chosen === folder || isPathInside(chosen, target, true)),
     );
     if (!granted || existing?.isSymbolicLink() || existing?.isDirectory()) {
       throw new Error(`${filePath} is not inside a folder just chosen for saving.`);

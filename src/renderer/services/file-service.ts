@@ -9,7 +9,7 @@ import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
-import { isInsideFolder } from "../../common/utils/inside-folder.js";
+import { isPathInside } from "../../common/utils/path-inside.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
@@ -181,7 +181,7 @@ export class FileService extends Eventable<FileServiceState> {
     for (const source of sources) {
       const filePath = constructFileURL(source, false, false);
       // only what came from outside: a file of the library is the library's own
-      if (!path.isAbsolute(filePath) || isInsideFolder(library, filePath)) continue;
+      if (!path.isAbsolute(filePath) || isPathInside(library, filePath, true)) continue;
       await fs.promises.rm(filePath, { force: true });
     }
   }

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test-support/temp-folder.js";
-import { isInsideFolder } from "../../../common/utils/inside-folder.js";
+import { isPathInside } from "../../../common/utils/path-inside.js";
 import { fileExists, getRelativePath, listAllFiles } from "./file-paths.js";
 
 describe("library paths", () => {
@@ -13,7 +13,7 @@ describe("library paths", () => {
     { target: "/lib/../etc/passwd", inside: false, relative: "../etc/passwd" },
     { target: "/library/x.pdf", inside: false, relative: "../library/x.pdf" },
   ])("places $target", ({ target, inside, relative }) => {
-    expect(isInsideFolder("/lib", target)).toBe(inside);
+    expect(isPathInside("/lib", target, true)).toBe(inside);
     expect(getRelativePath(target, "/lib")).toBe(relative);
   });
 

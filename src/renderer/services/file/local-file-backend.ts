@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { constructFileURL } from "../../../common/utils/construct-file-url.js";
-import { isInsideFolder } from "../../../common/utils/inside-folder.js";
+import { isPathInside } from "../../../common/utils/path-inside.js";
 import type { FileBackend, FileOperation } from "./file-backend.js";
 import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 
@@ -59,9 +59,9 @@ export class LocalFileBackend implements FileBackend {
     const sourceIsRelative = !path.isAbsolute(constructFileURL(source, false, false));
     const sourcePath = this.libraryPath(source);
     const destinationPath = this.libraryPath(destination);
-    if (!isInsideFolder(this.appLibFolder, destinationPath)) throw new Error("Cannot write a file outside the library folder");
+    if (!isPathInside(this.appLibFolder, destinationPath, true)) throw new Error("Cannot write a file outside the library folder");
     // a relative path that leads out of the library names a file of the user's, which only the user's choice may move
-    const sourceInLibrary = isInsideFolder(this.appLibFolder, sourcePath);
+    const sourceInLibrary = isPathInside(this.appLibFolder, sourcePath, true);
 
     await fs.promises.mkdir(path.dirname(destinationPath), { recursive: true });
     if (sourceInLibrary) await fs.promises.mkdir(path.dirname(sourcePath), { recursive: true });
@@ -77,7 +77,7 @@ export class LocalFileBackend implements FileBackend {
   /** Removes a file of the library and the folders that it leaves empty; nothing outside the library is touched. */
   async removeFile(url: string): Promise<void> {
     const filePath = this.libraryPath(url);
-    if (!isInsideFolder(this.appLibFolder, filePath)) throw new Error("Cannot remove a file outside the library folder");
+    if (!isPathInside(this.appLibFolder, filePath, true)) throw new Error("Cannot remove a file outside the library folder");
     const stats = await lstatOrNull(filePath);
     if (stats) {
       if (stats.isDirectory()) throw new Error("Cannot remove file");
