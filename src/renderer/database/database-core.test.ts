@@ -6,6 +6,8 @@ import { LogService } from "../../common/log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
+import { UIStateService } from "../services/ui-state-service.js";
+import { CacheDatabaseCore } from "./cache-database-core.js";
 import { DatabaseCore } from "./database-core.js";
 import { DatabaseService } from "./database-service.js";
 import { writeLegacyLibrary } from "./test-fixtures/legacy-libraries.js";
@@ -153,5 +155,24 @@ describe("cloud configuration", () => {
     expect(warnings).not.toHaveBeenCalled();
     await expect(service.pauseSync()).resolves.toBeUndefined();
     await expect(service.resumeSync()).resolves.toBeUndefined();
+  });
+});
+
+describe("the busy counter", () => {
+  it("counts each open of the library and of the cache, and each initialize, until it has finished", async () => {
+    const uiState = new UIStateService();
+    const globals = globalThis as Record<string, unknown>;
+    globals.uiStateService = uiState;
+    try {
+      const counted: number[] = [];
+      uiState.processingState.on("general", ({ value }) => counted.push(value));
+      const cache = new CacheDatabaseCore(preferences, log);
+      await core.initRealm();
+      await service.initialize();
+      (await cache.initRealm()).close();
+      expect(counted).toEqual([1, 0, 1, 2, 1, 0, 1, 0]);
+    } finally {
+      delete globals.uiStateService;
+    }
   });
 });

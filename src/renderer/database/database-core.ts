@@ -6,6 +6,8 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { ObjectDB, type OpenConfig } from "../../platform/objectdb/index.js";
+import { processing } from "../services/processing.js";
+import { ProcessingKey } from "../services/processing-state.js";
 import { CLOUD_DATABASE_FILE, DATABASE_VERSION, LOCAL_DATABASE_FILE, LOCAL_SCHEMAS } from "./library-schemas.js";
 import { migrateLocalDatabase } from "./local-migration.js";
 
@@ -88,6 +90,7 @@ export class DatabaseCore extends Eventable<DatabaseCoreState> {
   }
 
   /** Opens or reopens the database; a call while an open runs waits for that open and gives its database. */
+  @processing(ProcessingKey.General)
   initRealm(reinit = false): Promise<LibraryDatabase | null> {
     if (!this._opening) {
       this._opening = this._open(reinit).finally(() => {

@@ -1,6 +1,8 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
+import { processing } from "../services/processing.js";
+import { ProcessingKey } from "../services/processing-state.js";
 import { IDatabaseCore, type DatabaseCore } from "./database-core.js";
 
 export const IDatabaseService = createDecorator("databaseService");
@@ -17,6 +19,7 @@ export class DatabaseService extends Eventable<DatabaseServiceState> {
     this._databaseCore.on(["dbInitializing", "dbInitialized"], ({ key, value }) => this.fire({ [key]: value }));
   }
 
+  @processing(ProcessingKey.General)
   @errorcatching("Failed to initialize the database.", true, "DatabaseService")
   async initialize(reinit = true): Promise<void> {
     await this._databaseCore.initRealm(reinit);

@@ -5,6 +5,7 @@ import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/st
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { createPortPair } from "../../common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
+import { isServedOperation } from "../../common/rpc/served-operations.js";
 import { FileSystemService } from "../../main/services/file-system-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { recordingProgram } from "../../test-support/recording-program.js";
@@ -166,6 +167,11 @@ describe("removal", () => {
     await files.removeFile("A:::B:::x/y.pdf");
     expect(fs.existsSync(library)).toBe(true);
     expect(fs.readdirSync(library)).toEqual([]);
+  });
+
+  it("leaves deleting the originals of a cut to the window's own import, out of a peer's reach", () => {
+    expect(isServedOperation(files, "releaseSources")).toBe(false);
+    expect(isServedOperation(files, "removeFile")).toBe(true);
   });
 
   it("reports a removal outside the library under its own message", async () => {

@@ -7,6 +7,7 @@ import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
+import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
 import { constructFileURL } from "../../common/utils/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
 import { isPathInside } from "../../common/utils/path-inside.js";
@@ -65,6 +66,9 @@ function viewerCommand(program: string, filePath: string): [string, string[]] {
  * removes them, asks extensions to find missing ones, and opens them with the system.
  */
 export class FileService extends Eventable<FileServiceState> {
+  // deleting originals is the import's own last step; a peer could name any file of the user's
+  static readonly [LOCAL_OPERATIONS] = new Set(["releaseSources"]);
+
   private _backend: FileBackend | undefined;
   private _building: Promise<FileBackend> | undefined;
 
