@@ -1,3 +1,5 @@
+import { parseAccelerator } from "../../common/shell/accelerator.js";
+
 /**
  * The application's system-wide shortcuts. A browser cannot take keys from other applications, so a shortcut
  * works inside the application's windows, and from anywhere through `quillary --quickpaste`, which the user binds
@@ -7,8 +9,9 @@ export class GlobalShortcuts {
   private readonly registered = new Map<string, () => void>();
   private readonly changeListeners = new Set<() => void>();
 
+  /** False for a taken accelerator and for a text that names no key, which no window could ever match. */
   register(accelerator: string, action: () => void): boolean {
-    if (this.registered.has(accelerator)) return false;
+    if (this.registered.has(accelerator) || !parseAccelerator(accelerator)) return false;
     this.registered.set(accelerator, action);
     this.changed();
     return true;

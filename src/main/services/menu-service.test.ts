@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import type { MenuItemModel } from "../../common/shell/menu-item.js";
@@ -64,5 +64,13 @@ describe("the quick-paste shortcut", () => {
     service.enableGlobalShortcuts();
     expect(globalShortcuts.accelerators()).toEqual([]);
     expect(globalShortcuts.trigger()).toBe(false);
+  });
+
+  it.each([["Control+Shift"], ["Control+A+B"], ["Alt++Shift"]])("is refused with a warning to the user for the keyless or garbled %s", (accelerator) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    preferences.set({ shortcutPlugin: accelerator });
+    service.enableGlobalShortcuts();
+    expect(globalShortcuts.accelerators()).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith(`[MenuService] The quick-paste shortcut could not be registered: ${accelerator}`);
   });
 });
