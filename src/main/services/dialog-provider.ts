@@ -25,10 +25,17 @@ export interface DialogProvider {
 }
 
 let provider: DialogProvider | undefined;
+const waiting: Array<(provider: DialogProvider) => void> = [];
 
 /** Set by the window that can show dialogs; unset when it goes. */
 export function setDialogProvider(next: DialogProvider | undefined): void {
   provider = next;
+  if (next) for (const resolve of waiting.splice(0)) resolve(next);
+}
+
+/** The provider once a window can show dialogs: for what is to be told whenever the window is there. */
+export function nextDialogProvider(): Promise<DialogProvider> {
+  return provider ? Promise.resolve(provider) : new Promise((resolve) => waiting.push(resolve));
 }
 
 export function dialogProvider(): DialogProvider {

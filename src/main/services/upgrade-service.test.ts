@@ -75,6 +75,15 @@ describe("the update check", () => {
     ]);
   });
 
+  it("keeps the news of a newer version until a window can show it", async () => {
+    const dialogs = { showOpenDialog: vi.fn(), showMessageBox: vi.fn(async () => ({ response: 0 })) };
+    setDialogProvider(undefined);
+    feedBody = JSON.stringify({ version: newerVersion() });
+    await checkedService();
+    setDialogProvider(dialogs);
+    await expect.poll(() => dialogs.showMessageBox.mock.calls.length).toBe(1);
+  });
+
   it.each([
     ["the same version", () => applicationVersion()],
     ["an older version", olderVersion],

@@ -3,7 +3,7 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { applicationPackage, applicationVersion } from "./app-version.js";
-import { dialogProvider } from "./dialog-provider.js";
+import { nextDialogProvider } from "./dialog-provider.js";
 
 export const IUpgradeService = createDecorator("upgradeService");
 
@@ -95,14 +95,16 @@ export class UpgradeService extends Eventable<UpgradeServiceState> {
 
   private _tellAvailable(release: ReleaseRecord): void {
     const title = "A new version of Quillary is available";
-    const shown = (async () =>
-      dialogProvider().showMessageBox({
+    // the check starts with the application, often before the main window can show anything
+    const shown = nextDialogProvider().then((dialogs) =>
+      dialogs.showMessageBox({
         type: "info",
         title,
         message: title,
         detail: `Version ${release.version} can be installed with your system's package manager.`,
         buttons: ["Close"],
-      }))();
+      }),
+    );
     shown.catch((error: unknown) => void logThroughMainWindow("warn", "Could not show that an update is available", error, false, "Version"));
   }
 }
