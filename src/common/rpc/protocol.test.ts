@@ -8,7 +8,7 @@ import { RPCMessageType, type RPCMessage } from "./message.js";
 import type { Port } from "./port.js";
 import { MessagePortRPCProtocol, PEER_GONE_ERROR } from "./protocol.js";
 import { SampleCommandService, SampleHookService, SampleService } from "./test-fixtures/sample-services.js";
-import { JSONparse } from "./value-encoding.js";
+import { JSONparse, JSONstringify } from "./value-encoding.js";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -159,6 +159,46 @@ describe("remote state listeners", () => {
     await settle();
     await sample.bump();
     await vi.waitFor(() => expect(listener).toHaveBeenCalledWith({ key: "counter", value: 1 }));
+  });
+});
+
+describe("a peer that listens again to a name it already listens to", () => {
+  /** What a peer sends to listen to the sample service's title, written by hand as another endpoint would. */
+  const listenFrame = (callId: string) =>
+    JSONstringify({ callId, callerId: "rendererProcess", rpcId: "sampleService", type: RPCMessageType.EventListen, value: { eventName: "title" } });
+
+  it.each([
+    ["after the first listen was set up", true],
+    ["while the first listen is still being set up", false],
+  ])("forwards each change once, and nothing after the dispose, %s", async (_name, settleFirst) => {
+    const link = memoryLink();
+    const posted = tap(link.servedPort);
+    const fired = () => posted.filter((message) => message.type === RPCMessageType.EventFire);
+    const listener = vi.fn();
+    const dispose = link.caller.getProxy("sampleService").on("title", listener);
+    if (settleFirst) await settle();
+    link.callerPort.postMessage(listenFrame("99"));
+    await settle();
+    link.sample.setTitle("Once");
+    await settle();
+    expect(listener.mock.calls).toEqual([[{ key: "title", value: "Once" }]]);
+    expect(fired()).toHaveLength(1);
+
+    dispose();
+    await settle();
+    link.sample.setTitle("Unheard");
+    await settle();
+    expect(fired()).toHaveLength(1);
+  });
+
+  it("forwards nothing for a listen whose dispose arrived before it was set up", async () => {
+    const link = memoryLink();
+    const posted = tap(link.servedPort);
+    link.caller.getProxy("sampleService").on("title", () => {})();
+    await settle();
+    link.sample.setTitle("Unheard");
+    await settle();
+    expect(posted.filter((message) => message.type === RPCMessageType.EventFire)).toHaveLength(0);
   });
 });
 

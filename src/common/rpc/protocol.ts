@@ -68,6 +68,11 @@ export class MessagePortRPCProtocol {
   private readonly _proxies = new Map<string, object>();
   private readonly _eventListeners = new Map<string, Map<string, EventListener>>();
   private readonly _eventDisposeCallbacks = new Map<string, Disposer>();
+  /**
+   * The listen that owns each remote event name served to the peer. A listen may be overtaken or disposed while
+   * its subscription is being set up; its forwarder then stays silent and is let go when it arrives.
+   */
+  private readonly _eventListenOwners = new Map<string, RPCMessage>();
   private readonly _hookDisposeCallbacks = new Map<string, unknown>();
   private readonly _commandDisposeCallbacks = new Map<string, unknown>();
   /** Registrations being set up, and those of them whose dispose arrived before they were kept. */
@@ -319,25 +324,29 @@ export class MessagePortRPCProtocol {
 
   private async _serveEventListen(message: RPCMessage): Promise<void> {
     const eventName = isRecord(message.value) ? message.value.eventName : undefined;
+    const remoteEventName = `${message.rpcId}.${String(eventName)}`;
     try {
       const target = this._served(message.rpcId) as { on?: (name: unknown, listener: EventListener) => unknown };
       if (typeof target.on !== "function") throw new Error(`Actor ${message.rpcId} has no events`);
-      const remoteEventName = `${message.rpcId}.${String(eventName)}`;
+      this._eventListenOwners.set(remoteEventName, message);
       const previous = this._eventDisposeCallbacks.get(remoteEventName);
       this._eventDisposeCallbacks.delete(remoteEventName);
       safeDispose(previous, `Failed to dispose event ${remoteEventName}`);
-      const disposer = await target.on(eventName, (record) =>
+      const disposer = await target.on(eventName, (record) => {
+        if (this._eventListenOwners.get(remoteEventName) !== message) return;
         this._post({
           callId: message.callId,
           callerId: this._callerId,
           rpcId: message.rpcId,
           type: RPCMessageType.EventFire,
           value: { eventName, args: record },
-        }),
-      );
-      if (this._closed) safeDispose(disposer, `Failed to dispose event ${remoteEventName}`);
+        });
+      });
+      // the owners are cleared when the port closes, so a subscription that arrives after that is let go too
+      if (this._eventListenOwners.get(remoteEventName) !== message) safeDispose(disposer, `Failed to dispose event ${remoteEventName}`);
       else if (typeof disposer === "function") this._eventDisposeCallbacks.set(remoteEventName, disposer as Disposer);
     } catch (error) {
+      if (this._eventListenOwners.get(remoteEventName) === message) this._eventListenOwners.delete(remoteEventName);
       void logThroughMainWindow("error", `Failed to listen to event ${String(eventName)} on ${message.rpcId}`, createError(error), false, "RPC");
     }
   }
@@ -362,6 +371,7 @@ export class MessagePortRPCProtocol {
   private _serveEventDispose(message: RPCMessage): void {
     const remoteEventName = isRecord(message.value) ? message.value.remoteEventName : undefined;
     if (typeof remoteEventName !== "string") return;
+    this._eventListenOwners.delete(remoteEventName);
     const disposer = this._eventDisposeCallbacks.get(remoteEventName);
     if (!disposer) return;
     this._eventDisposeCallbacks.delete(remoteEventName);
@@ -428,6 +438,7 @@ export class MessagePortRPCProtocol {
     this._pendingRPCReplies.clear();
     for (const [name, disposer] of this._eventDisposeCallbacks) safeDispose(disposer, `Failed to dispose event ${name}`);
     this._eventDisposeCallbacks.clear();
+    this._eventListenOwners.clear();
     for (const disposer of this._hookDisposeCallbacks.values()) safeDispose(disposer, "Failed to dispose hook ");
     this._hookDisposeCallbacks.clear();
     for (const disposer of this._commandDisposeCallbacks.values()) safeDispose(disposer, "Failed to dispose command ");
