@@ -239,6 +239,24 @@ describe("hook and command registrations", () => {
   });
 });
 
+describe("served calls that take the caller's id", () => {
+  it("pass the id the transport knows, whatever id the frame claims", async () => {
+    const [callerPort, servedPort] = createPortPair();
+    // the peer behind this port is the extension host, but its frames claim to come from the main window
+    const caller = new MessagePortRPCProtocol(callerPort, "rendererProcess", false, "mainProcess");
+    const served = new MessagePortRPCProtocol(servedPort, "mainProcess", true, "extensionProcess");
+    served.set("sampleService", new SampleService());
+    const posted = tap(callerPort);
+    // echo gives back its first argument: here the caller's id put before the call's own arguments
+    expect(await caller.getProxy("sampleService").echo("payload")).toBe("extensionProcess");
+    expect(posted.find((message) => message.type === RPCMessageType.Request)).toMatchObject({
+      callerId: "rendererProcess",
+      value: { methodName: "echo", args: ["payload"] },
+    });
+    caller.close();
+  });
+});
+
 describe("a lost or confused peer", () => {
   it("rejects pending calls when the port closes, and later calls at once", async () => {
     const endpoint = await forkedLink();
