@@ -44,6 +44,17 @@ describe("the application", () => {
     expect(app.browserLaunches().join("\n")).not.toMatch(/token=/);
   });
 
+  it("asks the window's host to draw thumbnails again when the desktop turns dark or light", async () => {
+    const { page } = await started();
+    await page.waitFor("the overlay to go", "!document.getElementById('app-loading-wrap')");
+    const renderRequired = () => page.evaluate<number>(`QYAPI.uiStateService.getState("renderRequired")`);
+    const dark = await page.evaluate<boolean>(`matchMedia("(prefers-color-scheme: dark)").matches`);
+    const before = Date.now();
+    await page.emulateColorScheme(dark ? "light" : "dark");
+    await expect.poll(renderRequired).toBeGreaterThanOrEqual(before);
+    expect(await renderRequired()).toBeLessThanOrEqual(Date.now());
+  });
+
   it("moves, sizes, maximises, minimises and restores the window as the browser reports it", async () => {
     const { page } = await started();
     await page.evaluate(`${windows}.setBounds("rendererProcess", { x: 40, y: 30, width: 1000, height: 700 })`);

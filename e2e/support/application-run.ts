@@ -93,6 +93,11 @@ export class WindowPage {
     }
   }
 
+  /** Makes the page see the desktop's colour scheme as light or dark. */
+  async emulateColorScheme(scheme: "light" | "dark"): Promise<void> {
+    await this.devtools.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: scheme }] }, this.sessionId);
+  }
+
   async screenshot(file: string): Promise<void> {
     const { data } = await this.devtools.send<{ data: string }>("Page.captureScreenshot", { format: "png" }, this.sessionId);
     fs.writeFileSync(file, Buffer.from(data, "base64"));

@@ -2,6 +2,7 @@
 import { createApp } from "vue";
 import { Process } from "../../common/rpc/process-ids.js";
 import { startMainWindowPage } from "../rpc/page-endpoints.js";
+import { watchColorScheme } from "../services/color-scheme-watch.js";
 import { performRolesFor } from "../shell/page-roles.js";
 import { SHELL_LINK } from "../shell/shell-context.js";
 import { reportWindowEvents, ShellLink } from "../shell/shell-link.js";
@@ -27,7 +28,9 @@ void (async () => {
     console.error("Main process API is not exposed");
     return;
   }
-  const { databaseService, fileService, logService } = globalThis.QYAPI!;
+  const { databaseService, fileService, logService, uiStateService } = globalThis.QYAPI!;
+  // the watch lasts as long as the page
+  watchColorScheme(uiStateService);
   const started = performance.now();
   databaseService.on("dbInitialized", async () => {
     await fileService.initialize();
