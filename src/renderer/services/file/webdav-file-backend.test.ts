@@ -67,6 +67,15 @@ describe("check", () => {
     expect(server.requests).toContain("MKCOL /quillary/");
   });
 
+  it("makes the mirror folder once when the check and the first comparison ask for it together", async () => {
+    write("first.pdf", "first");
+    const made = backend();
+    expect(await Promise.all([made.check(), made.check()])).toEqual([true, true]);
+    await made.mirrored();
+    await expect.poll(() => onServer("first.pdf")).toBe("first");
+    expect(logged("error [FileService] Failed to mirror a change to the WebDAV server.")).toBe(false);
+  });
+
   it("reports a refused password and an unreachable server as failures, each time it is asked", async () => {
     const refused = backend({ password: "wrong" });
     expect(await refused.check()).toBe(false);

@@ -39,7 +39,13 @@ export class ServerFolder {
   /** Reaches the server with the credentials and makes the mirror folder when it is missing. */
   async prepare(): Promise<void> {
     await this.#client.getDirectoryContents("/");
-    if (!(await this.#client.exists(SERVER_ROOT))) await this.#client.createDirectory(SERVER_ROOT);
+    if (await this.#client.exists(SERVER_ROOT)) return;
+    try {
+      await this.#client.createDirectory(SERVER_ROOT);
+    } catch (error) {
+      // the check and the first comparison both prepare at start-up; the other may have made it just now
+      if (httpStatusOf(error) !== 405 || !(await this.#isFolder(SERVER_ROOT))) throw error;
+    }
   }
 
   async exists(relativePath: string): Promise<boolean> {
