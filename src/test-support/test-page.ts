@@ -2,6 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { launchBrowser } from "./browser.js";
 import { bundlePages } from "./page-bundle.js";
 
 const ORIGIN = "http://quillary.test";
@@ -41,4 +43,21 @@ export class TestPage {
     await page.waitForFunction(() => "ready" in window);
     return page;
   }
+}
+
+/** Opens fresh copies of the bundled page; the bundle and a browser are made before the file's first test. */
+export interface PageOpener {
+  open(platform?: string, options?: BrowserContextOptions): Promise<Page>;
+}
+
+/** The page script of one test file, in a browser that closes after the file's last test. */
+export function pageInBrowser(name: string, script: string): PageOpener {
+  let browser: Browser | undefined;
+  let testPage: TestPage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    testPage = await TestPage.bundle(name, script);
+  });
+  afterAll(() => browser?.close());
+  return { open: (platform, options) => testPage!.open(browser!, platform, options) };
 }

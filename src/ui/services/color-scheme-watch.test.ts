@@ -1,11 +1,10 @@
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { JSONparse } from "../../common/rpc/value-encoding.js";
 import { UIStateService } from "../../renderer/services/ui-state-service.js";
-import { launchBrowser } from "../../test-support/browser.js";
-import { TestPage } from "../../test-support/test-page.js";
+import { pageInBrowser } from "../../test-support/test-page.js";
 
 interface PageGlobals {
   startWatch(): void;
@@ -15,21 +14,13 @@ interface PageGlobals {
 }
 declare const window: PageGlobals;
 
-let browser: Browser;
-let schemePage: TestPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  schemePage = await TestPage.bundle("color-scheme", path.join(import.meta.dirname, "test-fixtures/color-scheme-page.ts"));
-});
-
-afterAll(() => browser?.close());
+const schemePage = pageInBrowser("color-scheme", path.join(import.meta.dirname, "test-fixtures/color-scheme-page.ts"));
 
 /** A light page whose watch writes to a real interface state on this side. */
 async function watchedPage(): Promise<{ page: Page; uiState: UIStateService }> {
   setActiveStateRegistry(new StateRegistry());
   const uiState = new UIStateService();
-  const page = await schemePage.open(browser, undefined, { colorScheme: "light" });
+  const page = await schemePage.open(undefined, { colorScheme: "light" });
   await page.exposeFunction("hostSetState", (patch: string) => uiState.setState(JSONparse(patch) as Parameters<UIStateService["setState"]>[0]));
   await page.evaluate(() => window.startWatch());
   return { page, uiState };

@@ -1,8 +1,7 @@
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../test-support/browser.js";
-import { TestPage } from "../../test-support/test-page.js";
+import { pageInBrowser } from "../../test-support/test-page.js";
 import type { ShortcutService } from "./shortcut-service.js";
 
 interface PageGlobals {
@@ -15,18 +14,10 @@ interface PageGlobals {
 }
 declare const window: PageGlobals;
 
-let browser: Browser;
-let shortcutPage: TestPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  shortcutPage = await TestPage.bundle("shortcuts", path.join(import.meta.dirname, "test-fixtures/shortcut-page.ts"));
-});
-
-afterAll(() => browser?.close());
+const shortcutPage = pageInBrowser("shortcuts", path.join(import.meta.dirname, "test-fixtures/shortcut-page.ts"));
 
 /** A fresh page with its own shortcut service, claiming to run on macOS or elsewhere. */
-const openPage = (platform: "MacIntel" | "Linux x86_64" = "Linux x86_64") => shortcutPage.open(browser, platform);
+const openPage = (platform: "MacIntel" | "Linux x86_64" = "Linux x86_64") => shortcutPage.open(platform);
 
 const calls = (page: Page) => page.evaluate(() => window.calls.splice(0));
 

@@ -1,12 +1,11 @@
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { JSONstringify } from "../../common/rpc/value-encoding.js";
 import { RenderService } from "../../renderer/services/render-service.js";
-import { launchBrowser } from "../../test-support/browser.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { TestPage } from "../../test-support/test-page.js";
+import { pageInBrowser } from "../../test-support/test-page.js";
 import type { Thumbnail, ThumbnailCanvas } from "./thumbnail-canvas.js";
 
 interface PageGlobals {
@@ -17,15 +16,7 @@ interface PageGlobals {
 }
 declare const window: PageGlobals;
 
-let browser: Browser;
-let thumbnailPage: TestPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  thumbnailPage = await TestPage.bundle("thumbnails", path.join(import.meta.dirname, "test-fixtures/thumbnail-page.ts"));
-});
-
-afterAll(() => browser?.close());
+const thumbnailPage = pageInBrowser("thumbnails", path.join(import.meta.dirname, "test-fixtures/thumbnail-page.ts"));
 
 /** Draws a red-and-blue picture of 8 by 4 pixels on a canvas of the thumbnail's size; gives the canvas afterwards. */
 async function drawStored(page: Page, thumbnailSize: [number, number]) {
@@ -55,7 +46,7 @@ describe("stored thumbnails on a canvas", () => {
     ["as they are when the user keeps colours", [false, true], false],
     ["inverted in a dark desktop when the user asks for it", [true, true], true],
   ] as Array<[string, [boolean, boolean] | undefined, boolean]>)("are drawn %s", async (_name, inversion, inverted) => {
-    const page = await thumbnailPage.open(browser);
+    const page = await thumbnailPage.open();
     if (inversion) await page.evaluate(([invertColor, darkMode]) => window.answerHost(invertColor, darkMode), inversion);
     const drawn = await drawStored(page, [12, 4]);
     expect(drawn).toMatchObject({ width: 12, height: 4, outside: [0, 0, 0, 0], bytesKept: true });
@@ -68,7 +59,7 @@ describe("stored thumbnails on a canvas", () => {
   });
 
   it("clears the canvas for a thumbnail without bytes, and reports a canvas that is not there", async () => {
-    const page = await thumbnailPage.open(browser);
+    const page = await thumbnailPage.open();
     const errors: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
@@ -91,7 +82,7 @@ describe("stored thumbnails on a canvas", () => {
 describe("the first page of a PDF on a canvas", () => {
   /** A page at the device pixel ratio whose host renders PDFs with the real render service, and what it gave. */
   async function pageWithHost(deviceScaleFactor: number, invertColor: boolean, darkMode: boolean) {
-    const page = await thumbnailPage.open(browser, "Linux x86_64", { deviceScaleFactor });
+    const page = await thumbnailPage.open("Linux x86_64", { deviceScaleFactor });
     const given: number[][] = [];
     await page.exposeFunction("hostRenderPDF", async (url: string, ratio: number) => {
       const thumbnail = await new RenderService().renderPDF(url, ratio);
