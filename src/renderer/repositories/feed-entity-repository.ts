@@ -116,7 +116,11 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
           feedOf.set(entry.feed, feed);
         }
         feeds.set(String(feed._id), feed);
-        const record = this._storeEntry(db, entry, find(entry), feed, partition, keepReadFlag);
+        const existing = find(entry);
+        // an entry that moves to another feed leaves one entry fewer in the feed it had
+        const previousFeed = existing?.feed as StoredFeed | null | undefined;
+        if (previousFeed) feeds.set(String(previousFeed._id), previousFeed);
+        const record = this._storeEntry(db, entry, existing, feed, partition, keepReadFlag);
         find.remember(record);
         return record;
       });
