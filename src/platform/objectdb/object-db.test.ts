@@ -218,7 +218,7 @@ describe("records and lists", () => {
   it("writes a stored record's given fields together: the changed ones, its link and its searched texts, or none on a bad value", async () => {
     const schema: ObjectSchema[] = [
       { name: "Deck", primaryKey: "_id", properties: { _id: "objectId", name: "string" } },
-      { name: "Card", primaryKey: "_id", properties: { _id: "objectId", front: "string", back: "string?", deck: "Deck" }, searchedTogether: ["front", "back"] },
+      { name: "Card", primaryKey: "_id", properties: { _id: "objectId", deck: "Deck", front: "string", back: "string?" }, searchedTogether: ["front", "back"] },
     ];
     const db = await ObjectDB.open({ path: path.join(tempFolder(), "cards.realm"), schema, schemaVersion: 1 });
     type Card = { _id: ObjectId; front: string; back: string | null; deck: { name: string } | null };

@@ -88,6 +88,7 @@ export function createRecord(store: Store, table: Table, values: Record<string, 
   const names = ["#rid"];
   const stored: SqlValue[] = [rid];
   const row: Record<string, unknown> = {};
+  const linked: Array<[string, number]> = [];
   const later: Property[] = [];
   for (const property of table.schema.properties) {
     if (property.kind === "value") {
@@ -101,17 +102,20 @@ export function createRecord(store: Store, table: Table, values: Record<string, 
       // a link to a stored record goes into the row itself; one that stores its target first waits for the row
       const value = values[property.name];
       const target = isStoredHere(store, value) ? linkTarget(store, store.table(property.target), value, mode, written) : null;
-      if (target !== null) {
-        names.push(property.name);
-        stored.push(target);
-      } else if (value !== undefined && value !== null) later.push(property);
+      if (target !== null) linked.push([property.name, target]);
+      else if (value !== undefined && value !== null) later.push(property);
       row[property.name] = target;
     } else if (values[property.name] !== undefined && values[property.name] !== null) {
       later.push(property);
     }
   }
+  // the value columns are always the same; which links are in the row makes the statement
+  for (const [name, target] of linked) {
+    names.push(name);
+    stored.push(target);
+  }
   table
-    .statement(`insert:${names.join(",")}`, () => `INSERT INTO ${table.ref} (${names.map(quote).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`)
+    .statement(`insert:${linked.map(([name]) => name).join(",")}`, () => `INSERT INTO ${table.ref} (${names.map(quote).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`)
     .run(stored);
   table.remember(rid, row);
   store.touch(table, rid, "inserted");
