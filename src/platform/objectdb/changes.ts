@@ -40,20 +40,30 @@ export interface CollectionChanges {
 }
 
 export function diffIds(before: readonly number[], after: readonly number[], modified: (rid: number) => boolean): CollectionChanges {
-  const afterIndex = new Map<number, number>();
-  after.forEach((rid, index) => afterIndex.set(rid, index));
-  const beforeSet = new Set(before);
   const changes: CollectionChanges = { deletions: [], insertions: [], modifications: [], newModifications: [] };
-  before.forEach((rid, index) => {
+  // a commit mostly leaves a long result's start in place: that part is compared in step, the rest by position maps
+  let same = 0;
+  while (same < before.length && same < after.length && before[same] === after[same]) {
+    if (modified(before[same]!)) {
+      changes.modifications.push(same);
+      changes.newModifications.push(same);
+    }
+    same += 1;
+  }
+  const afterIndex = new Map<number, number>();
+  for (let index = same; index < after.length; index += 1) afterIndex.set(after[index]!, index);
+  const beforeSet = new Set(before.slice(same));
+  for (let index = same; index < before.length; index += 1) {
+    const rid = before[index]!;
     const next = afterIndex.get(rid);
     if (next === undefined) changes.deletions.push(index);
     else if (modified(rid)) {
       changes.modifications.push(index);
       changes.newModifications.push(next);
     }
-  });
-  after.forEach((rid, index) => {
-    if (!beforeSet.has(rid)) changes.insertions.push(index);
-  });
+  }
+  for (let index = same; index < after.length; index += 1) {
+    if (!beforeSet.has(after[index]!)) changes.insertions.push(index);
+  }
   return changes;
 }

@@ -215,6 +215,34 @@ describe("records and lists", () => {
     db.close();
   });
 
+  it("writes a stored record's given fields together: the changed ones, its link and its searched texts, or none on a bad value", async () => {
+    const schema: ObjectSchema[] = [
+      { name: "Deck", primaryKey: "_id", properties: { _id: "objectId", name: "string" } },
+      { name: "Card", primaryKey: "_id", properties: { _id: "objectId", deck: "Deck", front: "string", back: "string?" }, searchedTogether: ["front", "back"] },
+    ];
+    const db = await ObjectDB.open({ path: path.join(tempFolder(), "cards.realm"), schema, schemaVersion: 1 });
+    type Card = { _id: ObjectId; front: string; back: string | null; deck: { name: string } | null };
+    const search = (text: string) => db.objects<Card>("Card").filtered("front CONTAINS[c] $0 OR back CONTAINS[c] $0", text).map((card) => card.front);
+    const inDeck = (name: string) => db.objects<Card>("Card").filtered("deck.name == $0", name).map((card) => card.front);
+    const id = new ObjectId();
+    const [first, second] = db.write(() => ["first", "second"].map((name) => db.create("Deck", { _id: new ObjectId(), name })));
+    db.write(() => db.create("Card", { _id: id, front: "One", back: "Eins", deck: first }));
+    expect([inDeck("first"), db.objectForPrimaryKey<Card>("Card", id)!.deck?.name]).toEqual([["One"], "first"]);
+
+    const seen: unknown[] = [];
+    db.objects("Card").addListener((_results, changes) => seen.push(changes));
+    db.write(() => db.create("Card", { _id: id, front: "Uno", back: "Una", deck: second }, UpdateMode.Modified));
+    expect([search("una"), search("eins"), inDeck("first"), inDeck("second")]).toEqual([["Uno"], [], [], ["Uno"]]);
+    db.write(() => db.create("Card", { _id: id, front: "Uno", back: "Una", deck: second }, UpdateMode.Modified));
+    expect(seen).toEqual([{ deletions: [], insertions: [], modifications: [0], newModifications: [0] }]);
+
+    db.write(() => {
+      expect(() => db.create("Card", { _id: id, front: "Changed", back: 5 }, UpdateMode.Modified)).toThrow(/"Card.back" takes a string value/);
+    });
+    expect(db.objectForPrimaryKey<Card>("Card", id)!.front).toBe("Uno");
+    db.close();
+  });
+
   it("writes plain objects in links as records, once each, and refuses values of the wrong type", async () => {
     const db = await openLibrary();
     const shared = { _id: new ObjectId(), name: "shared", children: [] };

@@ -25,6 +25,7 @@ export type Row = Record<string, unknown>;
 // keeps the memory of cached rows bounded while a screen walks a large result
 const ROW_CACHE_LIMIT = 50_000;
 const PREFETCH = 256;
+const STATEMENT_CACHE_LIMIT = 200;
 
 /** One record type: its SQL table and join tables, its statements and a cache of decoded rows. */
 export class Table {
@@ -62,6 +63,8 @@ export class Table {
   statement(key: string, text: () => string): Statement {
     let statement = this.statements.get(key);
     if (!statement) {
+      // writes of changed columns make a statement for each set of columns met, so the number is kept bounded
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
       statement = this.sql.prepare(text());
       this.statements.set(key, statement);
     }

@@ -3,7 +3,7 @@ import { foldCase } from "./fold.js";
 import { isManagedRecord, ROW_ID, STORE, TABLE } from "./managed.js";
 import type { Property } from "./schema.js";
 import type { Store } from "./store.js";
-import { OWNER, POS, quote, RID, Table, TARGET, VALUE, VALUE_FOLDED } from "./table.js";
+import { OWNER, POS, quote, RID, Table, TARGET, VALUE, VALUE_FOLDED, type Row } from "./table.js";
 import { fromStored, toStored, type SqlValue } from "./values.js";
 
 /** How `create` treats a record whose primary key is stored already. */
@@ -80,16 +80,16 @@ export function createRecord(store: Store, table: Table, values: Record<string, 
       throw new ObjectDBError(`A ${table.name} record with the primary key ${String(values[key])} is stored already`);
     }
     written.set(values, existing);
-    for (const property of table.schema.properties) {
-      if (property.name === table.schema.primaryKey || values[property.name] === undefined) continue;
-      assignField(store, table, existing, property, values[property.name], mode, written);
-    }
+    const given = table.schema.properties.filter((property) => property.name !== table.schema.primaryKey && values[property.name] !== undefined);
+    assignFields(store, table, existing, given.map((property) => [property, values[property.name]]), mode, written);
     return existing;
   }
   const rid = table.nextRid(store.transactionSerial);
   const names = ["#rid"];
   const stored: SqlValue[] = [rid];
   const row: Record<string, unknown> = {};
+  const linked: Array<[string, number]> = [];
+  const later: Property[] = [];
   for (const property of table.schema.properties) {
     if (property.kind === "value") {
       const value = storedValue(table, property, values[property.name]);
@@ -99,24 +99,38 @@ export function createRecord(store: Store, table: Table, values: Record<string, 
       }
       row[property.name] = fromStored(property.type, value);
     } else if (property.kind === "link") {
-      row[property.name] = null;
+      // a link to a stored record goes into the row itself; one that stores its target first waits for the row
+      const value = values[property.name];
+      const target = isStoredHere(store, value) ? linkTarget(store, store.table(property.target), value, mode, written) : null;
+      if (target !== null) linked.push([property.name, target]);
+      else if (value !== undefined && value !== null) later.push(property);
+      row[property.name] = target;
+    } else if (values[property.name] !== undefined && values[property.name] !== null) {
+      later.push(property);
     }
   }
+  // the value columns are always the same; which links are in the row makes the statement
+  for (const [name, target] of linked) {
+    names.push(name);
+    stored.push(target);
+  }
   table
-    .statement("insert", () => `INSERT INTO ${table.ref} (${names.map(quote).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`)
+    .statement(`insert:${linked.map(([name]) => name).join(",")}`, () => `INSERT INTO ${table.ref} (${names.map(quote).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`)
     .run(stored);
   table.remember(rid, row);
   store.touch(table, rid, "inserted");
   written.set(values, rid);
   // links after the row exists, so that a value reached again through its own links finds it
-  for (const property of table.schema.properties) {
-    if (property.kind === "value") continue;
+  for (const property of later) {
     const value = values[property.name];
-    if (value === undefined || value === null) continue;
     if (property.kind === "link") assignField(store, table, rid, property, value, mode, written);
     else appendToList(store, table, rid, property, toArray(value, table, property), mode, written);
   }
   return rid;
+}
+
+function isStoredHere(store: Store, value: unknown): boolean {
+  return isManagedRecord(value) && value[STORE] === store;
 }
 
 export function assignField(
@@ -128,40 +142,68 @@ export function assignField(
   mode: UpdateMode = UpdateMode.All,
   written: Written = new Map(),
 ): void {
+  assignFields(store, table, rid, [[property, value]], mode, written);
+}
+
+/**
+ * Writes fields of one stored record. The row's own columns that change are written in one statement, so that
+ * the triggers of its derived tables run once; lists are written to their own tables.
+ */
+export function assignFields(
+  store: Store,
+  table: Table,
+  rid: number,
+  fields: ReadonlyArray<[Property, unknown]>,
+  mode: UpdateMode = UpdateMode.All,
+  written: Written = new Map(),
+): void {
   store.requireWrite();
+  store.liveRow(table, rid);
+  // linked plain objects are stored first: that may write other records, and the row is compared after it
+  const resolved = fields.map(([property, value]): [Property, unknown] => {
+    switch (property.kind) {
+      case "value":
+        if (property.name === table.schema.primaryKey && !store.inMigration) {
+          throw new ObjectDBError(`The primary key ${where(table, property)} of a stored record cannot change`);
+        }
+        return [property, storedValue(table, property, value)];
+      case "link":
+        return [property, value === null || value === undefined ? null : linkTarget(store, store.table(property.target), value, mode, written)];
+      default:
+        return [property, listItemsToStore(store, table, property, toArray(value, table, property), mode, written)];
+    }
+  });
   const row = store.liveRow(table, rid);
   const onlyChanges = mode === UpdateMode.Modified;
-  const column = quote(property.name);
-  switch (property.kind) {
-    case "value": {
-      if (property.name === table.schema.primaryKey && !store.inMigration) {
-        throw new ObjectDBError(`The primary key ${where(table, property)} of a stored record cannot change`);
-      }
-      const stored = storedValue(table, property, value);
-      const decoded = fromStored(property.type, stored);
-      if (onlyChanges && sameValue(row[property.name], decoded)) return;
-      const columns = Table.storedColumns(property, stored);
-      table
-        .statement(`set:${property.name}`, () => `UPDATE ${table.ref} SET ${columns.map(([name]) => `${quote(name)} = ?`).join(", ")} WHERE ${RID} = ?`)
-        .run([...columns.map(([, columnValue]) => columnValue), rid]);
-      row[property.name] = decoded;
-      break;
-    }
-    case "link": {
-      const target = value === null || value === undefined ? null : linkTarget(store, store.table(property.target), value, mode, written);
-      if (onlyChanges && row[property.name] === target) return;
-      table.statement(`set:${property.name}`, () => `UPDATE ${table.ref} SET ${column} = ? WHERE ${RID} = ?`).run(target, rid);
-      row[property.name] = target;
-      break;
-    }
-    default: {
-      const items = listItemsToStore(store, table, property, toArray(value, table, property), mode, written);
-      if (onlyChanges && sameItems(table.listItems(rid, property), items.map((item) => decodeListItem(property, item)))) return;
+  const columns: Array<[string, SqlValue]> = [];
+  const changedRow: Row = {};
+  let changed = false;
+  for (const [property, value] of resolved) {
+    if (property.kind === "value") {
+      const decoded = fromStored(property.type, value as SqlValue);
+      if (onlyChanges && sameValue(row[property.name], decoded)) continue;
+      columns.push(...Table.storedColumns(property, value as SqlValue));
+      changedRow[property.name] = decoded;
+    } else if (property.kind === "link") {
+      if (onlyChanges && row[property.name] === value) continue;
+      columns.push([property.name, value as number | null]);
+      changedRow[property.name] = value;
+    } else {
+      const items = value as SqlValue[];
+      if (onlyChanges && sameItems(table.listItems(rid, property), items.map((item) => decodeListItem(property, item)))) continue;
       table.statement(`clear:${property.name}`, () => `DELETE FROM ${table.listRef(property)} WHERE ${OWNER} = ?`).run(rid);
       insertListItems(table, rid, property, items, 0);
     }
+    changed = true;
   }
-  store.touch(table, rid, "modified");
+  if (columns.length > 0) {
+    const names = columns.map(([name]) => name);
+    table
+      .statement(`set:${names.join(",")}`, () => `UPDATE ${table.ref} SET ${names.map((name) => `${quote(name)} = ?`).join(", ")} WHERE ${RID} = ?`)
+      .run([...columns.map(([, columnValue]) => columnValue), rid]);
+    Object.assign(row, changedRow);
+  }
+  if (changed) store.touch(table, rid, "modified");
 }
 
 function decodeListItem(property: Property, item: SqlValue): unknown {

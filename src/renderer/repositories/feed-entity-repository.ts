@@ -44,7 +44,7 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
 
   /**
    * Finds the stored entries of many entries: a stored record itself, else by id, else by title and authors,
-   * with the titles looked up in one query. An entry stored afterwards is made known with `remember`.
+   * with the ids and the titles each looked up in one query. An entry stored afterwards is made known with `remember`.
    */
   private _finder(db: LibraryDatabase, entries: FeedEntity[]): ((entry: FeedEntity) => StoredFeedEntity | undefined) & { remember(entry: StoredFeedEntity): void } {
     const key = (entry: FeedEntity) => `${entry.title}\u0000${entry.authors}`;
@@ -53,11 +53,16 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
     for (const stored of db.objects<StoredFeedEntity>("FeedEntity").filtered("title IN $0", titles)) {
       if (!byTitleAndAuthors.has(key(stored))) byTitleAndAuthors.set(key(stored), stored);
     }
+    const byId = new Map<string, StoredFeedEntity>();
+    const ids = toObjectIds(entries.filter((entry) => entry._id && !isManagedRecord(entry)).map((entry) => entry._id));
+    for (const stored of db.objects<StoredFeedEntity>("FeedEntity").filtered("_id IN $0", ids)) byId.set(String(stored._id), stored);
     const find = (entry: FeedEntity) =>
-      storedRecord<StoredFeedEntity>(db, "FeedEntity", entry) ??
-      (entry._id ? db.objectForPrimaryKey<StoredFeedEntity>("FeedEntity", toObjectId(entry._id)) : null) ??
-      byTitleAndAuthors.get(key(entry));
-    return Object.assign(find, { remember: (stored: StoredFeedEntity) => void byTitleAndAuthors.set(key(stored), stored) });
+      storedRecord<StoredFeedEntity>(db, "FeedEntity", entry) ?? (entry._id ? byId.get(String(toObjectId(entry._id))) : undefined) ?? byTitleAndAuthors.get(key(entry));
+    const remember = (stored: StoredFeedEntity) => {
+      byTitleAndAuthors.set(key(stored), stored);
+      byId.set(String(stored._id), stored);
+    };
+    return Object.assign(find, { remember });
   }
 
   load(db: LibraryDatabase, query: string, placeholders: unknown[], sortBy: string, order: string): Results<StoredFeedEntity> {
@@ -102,10 +107,20 @@ export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
       const list = [...entries].map((given) => this.makeSureProperties(isManagedRecord(given) ? new FeedEntity(given) : given));
       const find = this._finder(db, list);
       const feeds = new Map<string, StoredFeed>();
+      // the entries of one fetch share their feed, which is looked up once
+      const feedOf = new Map<Feed, StoredFeed>();
       const stored = list.map((entry) => {
-        const feed = this._feedRepository.toRealmObject(db, entry.feed) ?? this._feedRepository.update(db, entry.feed, partition);
+        let feed = feedOf.get(entry.feed);
+        if (!feed) {
+          feed = this._feedRepository.toRealmObject(db, entry.feed) ?? this._feedRepository.update(db, entry.feed, partition);
+          feedOf.set(entry.feed, feed);
+        }
         feeds.set(String(feed._id), feed);
-        const record = this._storeEntry(db, entry, find(entry), feed, partition, keepReadFlag);
+        const existing = find(entry);
+        // an entry that moves to another feed leaves one entry fewer in the feed it had
+        const previousFeed = existing?.feed as StoredFeed | null | undefined;
+        if (previousFeed) feeds.set(String(previousFeed._id), previousFeed);
+        const record = this._storeEntry(db, entry, existing, feed, partition, keepReadFlag);
         find.remember(record);
         return record;
       });

@@ -152,6 +152,19 @@ describe("creating and refreshing feeds", () => {
     expect(storedFeed("feed-12").count).toBe(2);
   });
 
+  it("stores an entry that feeds of different batches list once, under the feed fetched last, and counts both feeds", async () => {
+    const feeds = Array.from({ length: 7 }, (_, index) => {
+      const name = `feed-${index + 1}`;
+      return feedAt(name, index === 0 || index === 6 ? "/gen/shared/2" : `/gen/${name}/1`);
+    });
+    await service.refresh(undefined, await service.update(feeds));
+
+    const shared = stored().filter((entry) => entry.title.startsWith("shared"));
+    expect(shared.map((entry) => entry.feed?.name)).toEqual(["feed-7", "feed-7"]);
+    expect(stored()).toHaveLength(7);
+    expect([storedFeed("feed-1").count, storedFeed("feed-2").count, storedFeed("feed-7").count]).toEqual([0, 1, 2]);
+  });
+
   it.each([
     ["answers 404", "/missing"],
     ["answers with malformed XML", "/malformed"],

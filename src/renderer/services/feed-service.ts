@@ -4,7 +4,6 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../common/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
-import { batchRun } from "../../common/utils/batch-run.js";
 import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore } from "../database/database-core.js";
 import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
@@ -37,6 +36,12 @@ const FETCHES_AT_ONCE = 5;
 const STORE_SLICE_MS = 15;
 /** Entries stored together, their feeds counted once. */
 const STORE_CHUNK = 50;
+
+interface FetchOutcome {
+  feed: Feed;
+  entries: FeedEntity[];
+  error?: unknown;
+}
 
 interface RefreshOutcome {
   stored: StoredFeedEntity[];
@@ -189,29 +194,41 @@ export class FeedService extends Eventable<FeedServiceState> {
     this._logService.info(`Refreshing ${(ids ?? feeds)!.length} feeds...`, "", false, SCOPE);
     const targets = feeds ?? [...this._feedRepository.loadByIds(await openLibrary(this._databaseCore), ids!)];
 
-    const { results } = await batchRun(
-      targets,
-      async (feed: Feed) => {
+    // the feeds are fetched a batch at a time, each batch after the one before; a fetched batch is stored while
+    // the later ones are fetched, in the feeds' order, so an entry that two feeds list ends as it did before
+    const batches = Array.from({ length: Math.ceil(targets.length / FETCHES_AT_ONCE) }, (_, n) =>
+      targets.slice(n * FETCHES_AT_ONCE, (n + 1) * FETCHES_AT_ONCE),
+    );
+    let previous: Promise<unknown> = Promise.resolve();
+    const fetches = batches.map((batch) => (previous = previous.then(() => this._fetchAll(batch))) as Promise<FetchOutcome[]>);
+    const stored: StoredFeedEntity[] = [];
+    const failed: Feed[] = [];
+    for (const fetching of fetches) {
+      const outcomes = await fetching;
+      for (const outcome of outcomes) {
+        if (!("error" in outcome)) continue;
+        failed.push(outcome.feed);
+        this._logService.error(`Failed to refresh feeds: ${outcome.feed.name}`, outcome.error as Error, true, "Feed");
+      }
+      const entries = outcomes.flatMap((outcome) => outcome.entries);
+      this._logService.info(`Fetched ${entries.length} feed entities...`, "", false, SCOPE);
+      // entries stored before keep their read flag and the day they first came
+      stored.push(...(await this._updateEntities(entries, true)));
+    }
+    return { stored, failed };
+  }
+
+  /** Fetches the feeds at once; a feed that fails gives no entries and its error. */
+  private _fetchAll(feeds: Feed[]): Promise<FetchOutcome[]> {
+    return Promise.all(
+      feeds.map(async (feed) => {
         try {
           return { feed, entries: await this._rssRepository.fetch(feed) };
         } catch (error) {
           return { feed, entries: [], error };
         }
-      },
-      undefined,
-      FETCHES_AT_ONCE,
+      }),
     );
-    const failed: Feed[] = [];
-    for (const outcome of results) {
-      if (!outcome || !("error" in outcome)) continue;
-      failed.push(outcome.feed);
-      this._logService.error(`Failed to refresh feeds: ${outcome.feed.name}`, outcome.error as Error, true, "Feed");
-    }
-    const entries = results.flatMap((outcome) => outcome?.entries ?? []);
-    this._logService.info(`Fetched ${entries.length} feed entities...`, "", false, SCOPE);
-    // entries stored before keep their read flag and the day they first came
-    const stored = await this._updateEntities(entries, true);
-    return { stored, failed };
   }
 
   private async _updateEntities(entries: FeedEntity[], keepReadFlag: boolean): Promise<StoredFeedEntity[]> {
@@ -220,6 +237,8 @@ export class FeedService extends Eventable<FeedServiceState> {
     const stored: StoredFeedEntity[] = [];
     let next = 0;
     while (next < entries.length) {
+      // a turn of the event loop before each slice: after an I/O callback, the next immediate runs in the same turn
+      await nextTurn();
       const db = await openLibrary(this._databaseCore);
       const sliceEnd = performance.now() + STORE_SLICE_MS;
       db.safeWrite(() => {
@@ -228,7 +247,6 @@ export class FeedService extends Eventable<FeedServiceState> {
           next += STORE_CHUNK;
         } while (next < entries.length && performance.now() < sliceEnd);
       });
-      if (next < entries.length) await nextTurn();
     }
     return stored;
   }
