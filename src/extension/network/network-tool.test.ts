@@ -33,6 +33,8 @@ interface Setup {
   prefs?: Partial<Preference>;
   /** The session's proxy variable, which the system proxy answer follows; none by default. */
   systemProxy?: string;
+  /** The session's no-proxy list. */
+  noProxy?: string;
   tls?: TlsFilePaths;
 }
 
@@ -67,6 +69,7 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
   vi.stubEnv("QUILLARY_IP_ECHO_URL", `${echo.url}/ip`);
   for (const name of ["HTTP_PROXY", "HTTPS_PROXY", "ALL_PROXY", "NO_PROXY", "http_proxy", "all_proxy", "no_proxy"]) vi.stubEnv(name, "");
   vi.stubEnv("https_proxy", setup.systemProxy ?? "");
+  vi.stubEnv("no_proxy", setup.noProxy ?? "");
   Object.assign(globalThis, { caCertPath: undefined, clientKeyPath: undefined, clientCertPath: undefined }, setup.tls);
   const logService = new LogService();
   const windows = new WindowDownloadsStandIn();
@@ -310,16 +313,19 @@ describe("proxy set-up", () => {
     { case: "the HTTPS proxy preference: only HTTPS goes through it", prefs: { httpsproxy: "PROXY" }, system: "", http: false, https: true },
     { case: "a preference wins over the system proxy", prefs: { httpproxy: "PROXY" }, system: "http://127.0.0.1:9", http: true, https: false },
     { case: "the system proxy serves both", prefs: {}, system: "http://SYSTEM", http: true, https: true },
+    { case: "the system's no-proxy list", prefs: {}, system: "http://SYSTEM", noProxy: "localhost,127.0.0.1", http: false, https: false },
+    { case: "a preference, whatever the system's no-proxy list", prefs: { httpproxy: "PROXY" }, system: "", noProxy: "127.0.0.1", http: true, https: false },
     { case: "no system proxy", prefs: {}, system: "", http: false, https: false },
     { case: "a proxy typed without its scheme", prefs: { httpproxy: "BARE" }, system: "", http: true, https: false },
     { case: "proxies not allowed", prefs: { allowproxy: false, httpproxy: "PROXY", httpsproxy: "PROXY" }, system: "http://SYSTEM", http: false, https: false },
-  ])("routes requests by $case", async ({ prefs, system, http: viaProxyHttp, https: viaProxyHttps }) => {
+  ])("routes requests by $case", async ({ prefs, system, noProxy, http: viaProxyHttp, https: viaProxyHttps }) => {
     const proxy = await startForwardProxy();
     const address = `127.0.0.1:${proxy.port}`;
     const proxied = { PROXY: `http://${address}`, BARE: address } as Record<string, string>;
     const { tool } = await setUp({
       prefs: Object.fromEntries(Object.entries(prefs).map(([key, value]) => [key, proxied[String(value)] ?? value])) as Partial<Preference>,
       systemProxy: system.replace("SYSTEM", address),
+      noProxy,
       tls: { caCertPath: testCertificates().files.caCert },
     });
     const plain = await startHttpServer((_request, response) => response.end("plain"));

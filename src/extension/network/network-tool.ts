@@ -47,7 +47,7 @@ interface BrowserDownloads {
   download(windowId: string, url: string, options: { targetPath: string }, headers: Record<string, string>): Promise<string>;
 }
 interface SystemProxySource {
-  getSystemProxy(): Promise<string>;
+  getSystemProxy(url?: string): Promise<string>;
 }
 
 const SCOPE = "Network";
@@ -115,6 +115,10 @@ export class NetworkTool {
   private _httpsDispatcher: Dispatcher | undefined;
   private readonly _directDispatcher: Dispatcher;
   private readonly _proxyConfig = { httpproxy: "", httpsproxy: "" };
+  /** Set while the routes come from the system's proxy, whose no-proxy list names hosts to reach directly. */
+  private _systemRouted = false;
+  /** Per host, whether the system sends it past its proxy. */
+  private readonly _systemBypass = new Map<string, Promise<boolean>>();
   private readonly _tls: TlsMaterial;
   private readonly _clientKeyPath: string | undefined;
   private readonly _downloadProgress = new Map<string, number>();
@@ -192,7 +196,7 @@ export class NetworkTool {
 
     let failure: Error;
     try {
-      const outcome = await downloadToFile(this._route(url), url, headers, filePath, (fraction) => this._onProgress(url, fraction));
+      const outcome = await downloadToFile(await this._route(url), url, headers, filePath, (fraction) => this._onProgress(url, fraction));
       if (outcome.saved) return targetPath;
       log(
         "error",
@@ -263,6 +267,8 @@ export class NetworkTool {
     this._replaceDispatcher("_httpsDispatcher", undefined);
     this._proxyConfig.httpproxy = "";
     this._proxyConfig.httpsproxy = "";
+    this._systemRouted = false;
+    this._systemBypass.clear();
 
     if ((await preferences.get("allowproxy")) === false) {
       if (hasTlsMaterial(this._tls)) log("info", "CA certificates", describeTlsMaterial(this._tls), false);
@@ -274,6 +280,7 @@ export class NetworkTool {
     if (!httpproxy && !httpsproxy) {
       httpproxy = proxyFromSystemAnswer(systemProxy);
       httpsproxy = httpproxy;
+      this._systemRouted = httpproxy !== "";
     }
     this.setProxyAgent(httpproxy, httpsproxy);
     log("info", "Proxy settings", `HTTP: ${withoutCredentials(httpproxy)} | HTTPS: ${withoutCredentials(httpsproxy)}`, false);
@@ -282,13 +289,30 @@ export class NetworkTool {
     log("info", "Proxy check", `Connected: ${JSON.stringify(probe)}`, false);
   }
 
-  private _route(url: string): Dispatcher {
+  /** The user's own proxy settings take every request; the system's proxy only those its no-proxy list leaves. */
+  private async _route(url: string): Promise<Dispatcher> {
     const chosen = url.startsWith("https") ? this._httpsDispatcher : this._httpDispatcher;
-    return chosen ?? this._directDispatcher;
+    if (!chosen) return this._directDispatcher;
+    return this._systemRouted && (await this._bypassesSystemProxy(url)) ? this._directDispatcher : chosen;
+  }
+
+  /** Asked as the https address of the same host, the one whose proxy serves both schemes here. */
+  private _bypassesSystemProxy(url: string): Promise<boolean> {
+    const { host } = new URL(url);
+    let bypassed = this._systemBypass.get(host);
+    if (!bypassed) {
+      bypassed = remoteService<SystemProxySource>("QYMainAPI", "proxyService")
+        .getSystemProxy(`https://${host}/`)
+        .then((rule) => proxyFromSystemAnswer(String(rule)) === "")
+        // without an answer the request takes the proxy, as before the no-proxy list was read
+        .catch(() => false);
+      this._systemBypass.set(host, bypassed);
+    }
+    return bypassed;
   }
 
   private async _send(request: Omit<HttpRequest, "dispatcher">, parse: boolean): Promise<NetworkResponse> {
-    const answer = await sendRequest(this._route(request.url), request);
+    const answer = await sendRequest(await this._route(request.url), request);
     const text = answer.body.toString("utf8");
     const contentType = String(answer.headers["content-type"] ?? "");
     let body: unknown = text;
