@@ -21,16 +21,17 @@ export class BibliographyFormatter {
   private readonly _pool: WorkerPool<BibliographyTask, BibliographyResults[BibliographyTask["kind"]]>;
 
   constructor(
-    private readonly _maxWorkers = Math.max(1, os.availableParallelism() - 1),
+    maxWorkers = Math.max(1, os.availableParallelism() - 1),
     private readonly _minRunSize = MIN_RUN_SIZE,
+    private readonly _maxRuns = maxWorkers,
   ) {
-    this._pool = new WorkerPool(workerScript, _maxWorkers);
+    this._pool = new WorkerPool(workerScript, maxWorkers);
   }
 
   async format(citeItems: Item[], style: BibliographyStyle): Promise<string> {
     // the toolkit's record of where an item came from is no part of the entry, and would be copied with each part
     const items = citeItems.map(({ _graph, ...item }) => item);
-    const maxRuns = splitsByAuthorAndYear(style.key) && style.xml === undefined ? Math.min(this._maxWorkers, Math.floor(items.length / this._minRunSize)) : 1;
+    const maxRuns = splitsByAuthorAndYear(style.key) && style.xml === undefined ? Math.min(this._maxRuns, Math.floor(items.length / this._minRunSize)) : 1;
     const runs = bibliographyRuns(items, maxRuns);
     if (runs.length < 2) return this._run({ kind: "whole", style, items });
     const parts = await Promise.all(runs.map((positions) => this._run({ kind: "run", style, items: positions.map((at) => items[at]!), positions })));
