@@ -7,6 +7,7 @@ import { IPreferenceService, type PreferenceService } from "../../common/prefere
 import { createError } from "../../common/rpc/create-error.js";
 import { writeClipboardText } from "../../platform/clipboard/clipboard.js";
 import { PaperEntity } from "../models/index.js";
+import { queryText } from "../repositories/query-text.js";
 import { fileExists } from "./file/file-paths.js";
 import { IHookService, type HookService } from "./hook-service.js";
 import { IPaperService, type PaperService } from "./paper-service.js";
@@ -42,11 +43,6 @@ const HOOK_TIMEOUT_MS = 60000;
 interface Replacement {
   from: string;
   to: string;
-}
-
-/** A text literal of the query language: a quote or a backslash inside is escaped with a backslash. */
-function queryText(text: string): string {
-  return `"${text.replace(/["\\]/g, "\\$&")}"`;
 }
 
 /**

@@ -49,8 +49,8 @@ function tangledLibrary(): Array<Record<string, unknown>> {
 const formatters: BibliographyFormatter[] = [];
 afterAll(() => Promise.all(formatters.map((formatter) => formatter.close())));
 
-function formatter(maxWorkers: number, minRunSize?: number, maxRuns?: number): BibliographyFormatter {
-  const made = new BibliographyFormatter(maxWorkers, minRunSize, maxRuns);
+function formatter(maxWorkers: number, minRunSize?: number, maxRuns?: number, idleCloseMs?: number): BibliographyFormatter {
+  const made = new BibliographyFormatter(maxWorkers, minRunSize, maxRuns, idleCloseMs);
   formatters.push(made);
   return made;
 }
@@ -72,6 +72,19 @@ describe("bibliographies formatted in worker threads", () => {
     const text = await formatter(4, 1).format(items, { key: "vancouver" });
     expect(text).toBe(await formatBibliography(items, { key: "vancouver" }));
     expect(text.split("\n")[items.length - 1]).toMatch(new RegExp(`^${items.length}\\. `));
+  });
+
+  it("stop their threads when unused, none while a bibliography is being made, and start again for the next", async () => {
+    const items = tangledLibrary();
+    const whole = await formatBibliography(items, { key: "apa" });
+    const made = formatter(2, 1, undefined, 1);
+    // the first one's end would stop the threads of the second if it did not wait for both
+    expect(await Promise.all([made.format(items.slice(0, 3), { key: "apa" }), made.format(items, { key: "apa" })])).toEqual([
+      await formatBibliography(items.slice(0, 3), { key: "apa" }),
+      whole,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await made.format(items, { key: "apa" })).toBe(whole);
   });
 
   it("format with a style of the user's that the thread receives with the request", async () => {

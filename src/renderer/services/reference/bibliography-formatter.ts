@@ -10,6 +10,8 @@ const workerScript = path.join(path.dirname(here), `bibliography-worker${path.ex
 
 // below this many items a part costs more in setting up another thread's style engine than it saves
 const MIN_RUN_SIZE = 400;
+// each waiting thread keeps a style engine with its own copy of the toolkit, near 200 MB: they go when unused
+const IDLE_CLOSE_MS = 60_000;
 
 type Item = Record<string, unknown>;
 
@@ -19,16 +21,34 @@ type Item = Record<string, unknown>;
  */
 export class BibliographyFormatter {
   private readonly _pool: WorkerPool<BibliographyTask, BibliographyResults[BibliographyTask["kind"]]>;
+  private _formatting = 0;
+  private _idleTimer: NodeJS.Timeout | undefined;
 
   constructor(
     maxWorkers = Math.max(1, os.availableParallelism() - 1),
     private readonly _minRunSize = MIN_RUN_SIZE,
     private readonly _maxRuns = maxWorkers,
+    private readonly _idleCloseMs = IDLE_CLOSE_MS,
   ) {
     this._pool = new WorkerPool(workerScript, maxWorkers);
   }
 
+  /** Formats on the threads, which stop once no bibliography has been asked for a while. */
   async format(citeItems: Item[], style: BibliographyStyle): Promise<string> {
+    clearTimeout(this._idleTimer);
+    this._formatting += 1;
+    try {
+      return await this._format(citeItems, style);
+    } finally {
+      this._formatting -= 1;
+      if (this._formatting === 0) {
+        this._idleTimer = setTimeout(() => void this.close(), this._idleCloseMs);
+        this._idleTimer.unref();
+      }
+    }
+  }
+
+  private async _format(citeItems: Item[], style: BibliographyStyle): Promise<string> {
     // the toolkit's record of where an item came from is no part of the entry, and would be copied with each part
     const items = citeItems.map(({ _graph, ...item }) => item);
     const maxRuns = splitsByAuthorAndYear(style.key) && style.xml === undefined ? Math.min(this._maxRuns, Math.floor(items.length / this._minRunSize)) : 1;
