@@ -13,6 +13,7 @@ const entries: Record<string, string> = {
   // started by the renderer host as worker threads, from beside its own script
   "pdf-worker": "src/platform/pdf/pdf-worker.ts",
   "feed-reader-worker": "src/renderer/repositories/feed-document/feed-reader-worker.ts",
+  "bibliography-worker": "src/renderer/services/reference/bibliography-worker.ts",
 };
 
 /** Writes the scripts into the folder (dist/ for the application; tests build a folder of their own). */

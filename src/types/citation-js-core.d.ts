@@ -10,6 +10,22 @@ declare module "@citation-js/core" {
   interface StyleRegister {
     add(key: string, xml: string): void;
     has(key: string): boolean;
+    get(key: string): string | undefined;
+  }
+
+  /** The style processor's engine of one style: its list of registered items and the order it sorts them in. */
+  interface StyleEngine {
+    registry: {
+      registry: Record<string, { sortkeys?: SortKeys } | undefined>;
+      sorter: { compareKeys(a: SortToken, b: SortToken): number };
+    };
+  }
+
+  /** The keys that place an item in a sorted bibliography, and its place in the list the bibliography was made of (from 1). */
+  export type SortKeys = Array<string | undefined>;
+  export interface SortToken {
+    sortkeys: SortKeys;
+    seq: number;
   }
 
   export const plugins: {
@@ -17,7 +33,10 @@ declare module "@citation-js/core" {
     has(ref: string): boolean;
     config: {
       get(ref: "@bibtex"): { format: { asciiOnly: boolean; checkLabel: boolean } };
-      get(ref: "@csl"): { styles: StyleRegister };
+      get(ref: "@csl"): {
+        styles: StyleRegister;
+        engine(items: Array<Record<string, unknown>>, style: string, lang: string, format: string): StyleEngine;
+      };
     };
   };
 }

@@ -302,6 +302,15 @@ describe("CSL styles", () => {
     expect(log.messages()).toEqual([`error [Reference] CSL template file: ${key}.csl not found.: `]);
   });
 
+  it("reports a style file that the style processor cannot read, and gives no text", async () => {
+    const key = `broken${process.pid}${Date.now()}`;
+    const service = build({ importedCSLStylesPath: stylesFolder({ [`${key}.csl`]: "<style><info><title>Broken</title></style>" }), selectedCSLStyle: key });
+    expect(await service.exportPlainText([paper({ title: "Graphs", authors: "Ann Roe", pubTime: "2020" })])).toBe("");
+    expect(log.messages()).toContain("error [ReferenceService] Failed to convert cite object to plain text.");
+    // the processor's own complaint, from the thread that formats
+    expect(fs.readFileSync(log.logService.getLogFilePath(), "utf8")).toContain("TypeError: Cannot read properties of undefined");
+  });
+
   it("reads no style from outside the styles folder", async () => {
     const root = tempFolder();
     fs.mkdirSync(path.join(root, "styles"));
@@ -373,6 +382,14 @@ describe("hook points of the export", () => {
     expect(await service.exportPlainText(papers)).toBe("Roe, A. (2020). Graphs. In Nature.\n\n% checked");
     expect(papers[0]!.title).toBe("Graphs");
     for (const handle of handles) await host.dispose(handle);
+  });
+
+  it("let extensions change the citation object of a bibliography that another thread formats", async () => {
+    const service = build();
+    const handle = await host.register("modify", "citeObjCreatedInExportPlainText", "cite-annotate");
+    const papers = [paper({ title: "Graphs", authors: "Ann Roe", pubTime: "2020", publication: "Nature" })];
+    expect(await service.exportPlainText(papers)).toBe("Roe, A. (2020). Graphs. In Nature. https://example.org/paper\n");
+    await host.dispose(handle);
   });
 });
 

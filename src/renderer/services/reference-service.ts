@@ -7,20 +7,21 @@ import { IPreferenceService, type PreferenceService } from "../../common/prefere
 import { createError } from "../../common/rpc/create-error.js";
 import { writeClipboardText } from "../../platform/clipboard/clipboard.js";
 import { PaperEntity } from "../models/index.js";
+import { queryText } from "../repositories/query-text.js";
 import { fileExists } from "./file/file-paths.js";
 import { IHookService, type HookService } from "./hook-service.js";
 import { IPaperService, type PaperService } from "./paper-service.js";
 import { formatBibItems } from "./reference/bibitem.js";
+import { registerStyle, styleForTransfer, type BibliographyStyle } from "./reference/bibliography.js";
+import { bibliographyFormatter } from "./reference/bibliography-formatter.js";
 import { formatBibTex } from "./reference/bibtex.js";
 import { Cite, registerCitationPlugins } from "./reference/citation-toolkit.js";
 import {
   BUILT_IN_STYLES,
   CSL_EXTENSION,
   DEFAULT_STYLE,
-  formatBibliography,
   isBareStyleName,
   isBuiltInStyle,
-  registerStyle,
   styleTitle,
   type CSLStyleEntry,
 } from "./reference/csl-styles.js";
@@ -42,11 +43,6 @@ const HOOK_TIMEOUT_MS = 60000;
 interface Replacement {
   from: string;
   to: string;
-}
-
-/** A text literal of the query language: a quote or a backslash inside is escaped with a backslash. */
-function queryText(text: string): string {
-  return `"${text.replace(/["\\]/g, "\\$&")}"`;
 }
 
 /**
@@ -100,7 +96,7 @@ export class ReferenceService {
 
   @errorcatching("Failed to convert cite object to plain text.", true, SCOPE, "")
   async exportPlainText(papers: object[]): Promise<string> {
-    return this._hookedExport("PlainText", papers, async (cite) => formatBibliography(cite, await this._selectedStyle()));
+    return this._hookedExport("PlainText", papers, async (cite) => bibliographyFormatter.format(cite.data, await this._selectedStyle()));
   }
 
   @errorcatching("Failed to export plain text in folder.", true, SCOPE, "")
@@ -216,17 +212,17 @@ export class ReferenceService {
   }
 
   /** The style of the bibliography: a built-in one, or the user's file of that name, read once a run. */
-  private async _selectedStyle(): Promise<string> {
+  private async _selectedStyle(): Promise<BibliographyStyle> {
     const key = this._preferenceService.get("selectedCSLStyle") || DEFAULT_STYLE;
-    if (isBuiltInStyle(key)) return key;
+    if (isBuiltInStyle(key)) return styleForTransfer(key, true);
     const folder = this._preferenceService.get("importedCSLStylesPath");
     const file = folder && isBareStyleName(key) ? path.join(folder, `${key}${CSL_EXTENSION}`) : "";
     if (!file || !(await fileExists(file))) {
       this._logService.error(`CSL template file: ${key}${CSL_EXTENSION} not found.`, "", true, "Reference");
-      return DEFAULT_STYLE;
+      return styleForTransfer(DEFAULT_STYLE, true);
     }
     await registerStyle(key, () => fs.readFile(file, "utf8"));
-    return key;
+    return styleForTransfer(key, false);
   }
 
   /** Copies of the papers filed in the folder of exactly that name, by title. */

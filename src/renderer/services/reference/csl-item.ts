@@ -24,7 +24,7 @@ export interface CSLItem {
   note?: string;
 }
 
-const CSL_TYPES = ["article", "paper-conference", "article", "book"];
+export const CSL_TYPES = ["article", "paper-conference", "article", "book"];
 
 /** The names of an authors text: split at ";" when it has one (names written "Family, Given"), else at ",". */
 export function splitNames(authors: string): CSLName[] {

@@ -1,6 +1,4 @@
-import { plugins } from "@citation-js/core";
 import { parseXML } from "../../../platform/dom/dom-window.js";
-import type { Cite } from "./citation-toolkit.js";
 
 export interface CSLStyleEntry {
   key: string;
@@ -34,14 +32,4 @@ export function styleTitle(xml: string): string | undefined {
   const root = parseXML(xml).documentElement;
   if (root.localName !== "style") return undefined;
   return childNamed(childNamed(root, "info"), "title")?.textContent ?? undefined;
-}
-
-/** Registers a style from its XML under the key, unless the key is taken already: a style is read once a run. */
-export async function registerStyle(key: string, readXML: () => Promise<string>): Promise<void> {
-  const styles = plugins.config.get("@csl").styles;
-  if (!styles.has(key)) styles.add(key, await readXML());
-}
-
-export function formatBibliography(cite: Cite, style: string): string {
-  return cite.format("bibliography", { format: "text", template: style, lang: "en-US" });
 }
