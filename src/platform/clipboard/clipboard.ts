@@ -1,4 +1,7 @@
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { promisify } from "node:util";
+
+const runFile = promisify(execFile);
 
 /** Where the clipboard is written: the platform and the environment that names its display. */
 export interface ClipboardHost {
@@ -11,7 +14,16 @@ interface ClipboardTool {
   args: string[];
   env?: NodeJS.ProcessEnv;
   encode(text: string): Buffer;
+  /**
+   * How to read the clipboard back. The X11 and Wayland tools leave a copy of themselves in the background that
+   * takes the clipboard a moment after the tool has exited, and the text is there only once it has.
+   */
+  readBack?: { command: string; args: string[] };
 }
+
+/** How long the background copy of a tool may take to hold the clipboard. */
+const TAKE_OVER_MS = 2000;
+const READ_BACK_EVERY_MS = 20;
 
 const utf8 = (text: string) => Buffer.from(text, "utf8");
 // the Windows tool reads its input as UTF-16 when the text begins with the byte-order mark
@@ -22,10 +34,12 @@ function clipboardTools({ platform, env }: ClipboardHost): ClipboardTool[] {
   if (platform === "darwin") return [{ command: "pbcopy", args: [], env: { ...env, LC_CTYPE: "UTF-8" }, encode: utf8 }];
   if (platform === "win32") return [{ command: "clip", args: [], encode: utf16WithMark }];
   const tools: ClipboardTool[] = [];
-  if (env.WAYLAND_DISPLAY) tools.push({ command: "wl-copy", args: ["--type", "text/plain;charset=utf-8"], encode: utf8 });
+  if (env.WAYLAND_DISPLAY) {
+    tools.push({ command: "wl-copy", args: ["--type", "text/plain;charset=utf-8"], encode: utf8, readBack: { command: "wl-paste", args: ["--no-newline"] } });
+  }
   if (env.DISPLAY) {
-    tools.push({ command: "xclip", args: ["-selection", "clipboard", "-in"], encode: utf8 });
-    tools.push({ command: "xsel", args: ["--clipboard", "--input"], encode: utf8 });
+    tools.push({ command: "xclip", args: ["-selection", "clipboard", "-in"], encode: utf8, readBack: { command: "xclip", args: ["-selection", "clipboard", "-out"] } });
+    tools.push({ command: "xsel", args: ["--clipboard", "--input"], encode: utf8, readBack: { command: "xsel", args: ["--clipboard", "--output"] } });
   }
   return tools;
 }
@@ -55,13 +69,29 @@ function runTool(tool: ClipboardTool, text: string, env: NodeJS.ProcessEnv): Pro
   });
 }
 
-/** Puts plain text on the system clipboard. */
+/** Waits until the clipboard reads as the text, or a while: another program may have taken it meanwhile. */
+async function untilOnClipboard(tool: ClipboardTool, text: string, env: NodeJS.ProcessEnv): Promise<void> {
+  if (!tool.readBack) return;
+  const { command, args } = tool.readBack;
+  const deadline = Date.now() + TAKE_OVER_MS;
+  while (Date.now() < deadline) {
+    const held = await runFile(command, args, { env, encoding: "utf8", maxBuffer: 4 * Buffer.byteLength(text) + 1024, timeout: TAKE_OVER_MS }).then(
+      ({ stdout }) => stdout,
+      () => undefined,
+    );
+    if (held === text) return;
+    await new Promise((resolve) => setTimeout(resolve, READ_BACK_EVERY_MS));
+  }
+}
+
+/** Puts plain text on the system clipboard; it is there when the promise resolves. */
 export async function writeClipboardText(text: string, host: ClipboardHost = { platform: process.platform, env: process.env }): Promise<void> {
   const tools = clipboardTools(host);
   if (tools.length === 0) throw new Error("There is no display whose clipboard could take the text.");
   for (const tool of tools) {
     try {
-      return await runTool(tool, text, host.env);
+      await runTool(tool, text, host.env);
+      return await untilOnClipboard(tool, text, tool.env ?? host.env);
     } catch (error) {
       if (!(error instanceof ToolMissing)) throw error;
     }
