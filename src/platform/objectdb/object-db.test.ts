@@ -360,6 +360,26 @@ describe("records and lists", () => {
     migrated.close();
   });
 
+  it.each([
+    ["a text across the end of one field and the start of the next", "neabc", []],
+    ["a text in one field", "ONE", ["One"]],
+    ["a text holding the character that joins the fields", "one\u0001abc", []],
+    ["the empty text, which no missing field holds", "", ["One", "Two"]],
+  ])("finds %s in several fields as each field on its own would", async (_case, text, expected) => {
+    const schema: ObjectSchema[] = [{ name: "Card", properties: { front: "string?", back: "string?" }, searchedTogether: ["front", "back"] }];
+    const db = await ObjectDB.open({ path: path.join(tempFolder(), "cards.realm"), schema, schemaVersion: 1 });
+    db.write(() => {
+      db.create("Card", { front: "One", back: "abc" });
+      db.create("Card", { front: "Two", back: "" });
+      db.create("Card", { front: null, back: null });
+    });
+    const cards = db.objects<{ front: string | null }>("Card");
+    const found = (query: string) => cards.filtered(query, text).map((card) => card.front);
+    expect(found("front CONTAINS[c] $0 OR back CONTAINS[c] $0")).toEqual(expected);
+    expect(found("back CONTAINS[c] $0 OR front CONTAINS[c] $0")).toEqual(expected);
+    db.close();
+  });
+
   it("lets two handles on one file see each other's commits", async () => {
     const folder = tempFolder();
     const first = await openLibrary(folder);

@@ -14,6 +14,8 @@ export const POS = quote("#pos");
 export const TARGET = quote("#target");
 export const VALUE = quote("value");
 export const VALUE_FOLDED = quote("value#c");
+/** Joins the texts of the fields searched together: a text without it can match only inside one field. */
+export const SEARCH_TEXT_JOINER = "\u0001";
 
 export function foldedColumn(name: string): string {
   return quote(`${name}#c`);
@@ -188,7 +190,7 @@ export class Table {
     const table = this.searchTextRef;
     if (!table) return undefined;
     const columns = this.schema.searchedTogether.map(foldedColumn);
-    const joined = (row: string) => columns.map((column) => `coalesce(${row}.${column}, '')`).join(" || char(1) || ");
+    const joined = (row: string) => columns.map((column) => `coalesce(${row}.${column}, '')`).join(` || char(${SEARCH_TEXT_JOINER.charCodeAt(0)}) || `);
     const trigger = (event: string) => quote(`${this.sqlName}#text.${event}`);
     return {
       create: [

@@ -3,7 +3,7 @@ import { foldCase } from "../fold.js";
 import { isManagedRecord, ROW_ID, STORE, TABLE } from "../managed.js";
 import type { PrimitiveType, Property } from "../schema.js";
 import type { Store } from "../store.js";
-import { foldedColumn, OWNER, quote, RID, TARGET, VALUE, VALUE_FOLDED, type Table } from "../table.js";
+import { foldedColumn, OWNER, quote, RID, SEARCH_TEXT_JOINER, TARGET, VALUE, VALUE_FOLDED, type Table } from "../table.js";
 import { toStored, type SqlValue } from "../values.js";
 import type { Expr, Operator, ParsedQuery, Predicate, Quantifier, SortKey } from "./ast.js";
 
@@ -190,7 +190,8 @@ class Compiler {
       case "or": {
         const exact = this.disjunction(node, scope);
         const firstPass = this.searchFirstPass(node, scope);
-        return firstPass ? `(${firstPass} AND ${exact})` : exact;
+        if (!firstPass) return exact;
+        return firstPass.complete ? firstPass.sql : `(${firstPass.sql} AND ${exact})`;
       }
       case "compare":
         return this.comparison(node, scope);
@@ -207,8 +208,10 @@ class Compiler {
    * A search for one text in several fields of a record ("title LIKE[c] $0 OR authors LIKE[c] $0 ..."), the
    * command bar's, first looks in the record's joined texts, a table narrow enough to scan quickly: a record
    * whose fields match has joined texts that match too, and only those records are then tested field by field.
+   * A plain text sought in every one of the joined fields needs no second test: it matches the joined texts only
+   * where it is inside one field, as it cannot hold the character that joins them.
    */
-  private searchFirstPass(node: Predicate, scope: Scope): string | undefined {
+  private searchFirstPass(node: Predicate, scope: Scope): { sql: string; complete: boolean } | undefined {
     const texts = scope.table.searchTextRef;
     if (!texts) return undefined;
     const leaves: Predicate[] = [];
@@ -232,8 +235,14 @@ class Compiler {
       value = current;
     }
     const text = foldCase(value as string);
-    const match = first.operator === "LIKE" ? `text GLOB ${this.param(`*${likeToGlob(text)}*`)}` : `instr(text, ${this.param(text)}) > 0`;
-    return `${scope.alias}.${RID} IN (SELECT ${RID} FROM ${texts} WHERE ${match})`;
+    const match = `text GLOB ${this.param(`*${first.operator === "LIKE" ? likeToGlob(text) : escapeGlob(text)}*`)}`;
+    const fields = new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0] : undefined)));
+    const complete =
+      first.operator === "CONTAINS" &&
+      text !== "" &&
+      !text.includes(SEARCH_TEXT_JOINER) &&
+      scope.table.schema.searchedTogether.every((field) => fields.has(field));
+    return { sql: `${scope.alias}.${RID} IN (SELECT ${RID} FROM ${texts} WHERE ${match})`, complete };
   }
 
   private comparison(node: Predicate & { kind: "compare" }, scope: Scope): string {
