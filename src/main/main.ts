@@ -5,6 +5,7 @@ import { PreferenceFile } from "../common/preference/preference-file.js";
 import { usePreferenceSource } from "../common/preference/preference-source.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { registerSchemeHandler } from "../platform/desktop/desktop-entry.js";
+import { keepUserDataPrivate } from "../platform/paths/private-folder.js";
 import { app } from "./lifecycle/application.js";
 import { requestSingleInstanceLock, type SecondStart } from "./lifecycle/single-instance.js";
 import { initialize } from "./lifecycle/start-up.js";
@@ -12,6 +13,9 @@ import { launchCommand } from "./shell/app-layout.js";
 
 setProcessKind("browser");
 installProcessFailureHandlers((message, error) => console.error(message, error));
+
+// the settings, logs, browser profile and the secrets' fallback file are this user's alone
+keepUserDataPrivate(userDataFolder());
 
 const preferenceFile = new PreferenceFile();
 usePreferenceSource(preferenceFile);
