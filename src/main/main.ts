@@ -4,6 +4,7 @@ import { installProcessFailureHandlers } from "../platform/log/process-failure-h
 import { PreferenceFile } from "../platform/preference/preference-file.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { registerSchemeHandler } from "../platform/desktop/desktop-entry.js";
+import { keepUserDataPrivate } from "../platform/paths/private-folder.js";
 import { app } from "./lifecycle/application.js";
 import { requestSingleInstanceLock, type SecondStart } from "./lifecycle/single-instance.js";
 import { initialize } from "./lifecycle/start-up.js";
@@ -11,6 +12,9 @@ import { launchCommand } from "./shell/app-layout.js";
 
 setProcessKind("browser");
 installProcessFailureHandlers((message, error) => console.error(message, error));
+
+// the settings, logs, browser profile and the secrets' fallback file are this user's alone
+keepUserDataPrivate(userDataFolder());
 
 const preferenceFile = new PreferenceFile();
 

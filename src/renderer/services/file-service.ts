@@ -283,7 +283,7 @@ export class FileService extends Eventable<FileServiceState> {
 
   private _localBackend(): FileBackend {
     this.fire({ backend: "local", available: true, backendInitializing: false, backendInitialized: true });
-    return new LocalFileBackend(this._libraryFolder(), this._fileOperation());
+    return new LocalFileBackend(this._libraryFolder(), () => this._fileOperation());
   }
 
   /** A WebDAV backend that cannot be built leaves the files in the local library folder. */
@@ -291,7 +291,7 @@ export class FileService extends Eventable<FileServiceState> {
     try {
       const backend = await createWebDavFileBackend({
         appLibFolder: this._libraryFolder(),
-        sourceFileOperation: this._fileOperation(),
+        sourceFileOperation: () => this._fileOperation(),
         webdavURL: this._preferenceService.get("webdavURL"),
         webdavUsername: this._preferenceService.get("webdavUsername"),
         webdavPassword: (await this._preferenceService.getPassword("webdav")) ?? "",
