@@ -1,8 +1,7 @@
 // The main process: `quillary` starts here.
-import { userDataFolder } from "../common/app-paths.js";
-import { installProcessFailureHandlers } from "../common/log/process-failure-handlers.js";
-import { PreferenceFile } from "../common/preference/preference-file.js";
-import { usePreferenceSource } from "../common/preference/preference-source.js";
+import { userDataFolder } from "../platform/paths/app-paths.js";
+import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
+import { PreferenceFile } from "../platform/preference/preference-file.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { registerSchemeHandler } from "../platform/desktop/desktop-entry.js";
 import { keepUserDataPrivate } from "../platform/paths/private-folder.js";
@@ -18,7 +17,6 @@ installProcessFailureHandlers((message, error) => console.error(message, error))
 keepUserDataPrivate(userDataFolder());
 
 const preferenceFile = new PreferenceFile();
-usePreferenceSource(preferenceFile);
 
 const argv = process.argv.slice(2);
 const early: SecondStart[] = [];
