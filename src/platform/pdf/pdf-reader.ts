@@ -25,8 +25,9 @@ export class PdfReader {
     return this._run({ kind: "md5", filePath });
   }
 
-  firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
-    return this._run({ kind: "thumbnail", filePath, scale });
+  /** The first page as a picture; once the signal aborts, the call fails and the worker drops the document. */
+  firstPageThumbnail(filePath: string, scale: number, signal?: AbortSignal): Promise<Thumbnail> {
+    return this._run({ kind: "thumbnail", filePath, scale }, signal);
   }
 
   /** Stops the workers; their open tasks fail, and a later task starts a new one. */
@@ -34,8 +35,8 @@ export class PdfReader {
     return this._pool.close();
   }
 
-  private _run<K extends PdfTask["kind"]>(task: PdfTask & { kind: K }): Promise<PdfTaskResults[K]> {
-    return this._pool.run(task) as Promise<PdfTaskResults[K]>;
+  private _run<K extends PdfTask["kind"]>(task: PdfTask & { kind: K }, signal?: AbortSignal): Promise<PdfTaskResults[K]> {
+    return this._pool.run(task, signal) as Promise<PdfTaskResults[K]>;
   }
 }
 

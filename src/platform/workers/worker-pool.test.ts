@@ -23,6 +23,17 @@ describe("WorkerPool", () => {
     await expect(pool.run({ kind: "answer", delayMs: 0 })).resolves.toEqual(expect.any(Number));
   });
 
+  it("ends a task whose asker stops waiting, in the worker too, and goes on with the next", async () => {
+    pool = new WorkerPool(script, 1);
+    const asker = new AbortController();
+    const waiting = pool.run({ kind: "wait" }, asker.signal);
+    asker.abort(new Error("no longer needed"));
+    await expect(waiting).rejects.toThrow("no longer needed");
+    await expect.poll(() => pool.run({ kind: "ended" })).toBe(1);
+    await expect(pool.run({ kind: "answer", delayMs: 0 }, AbortSignal.abort(new Error("too late")))).rejects.toThrow("too late");
+    expect(await pool.run({ kind: "ended" })).toBe(1);
+  });
+
   it("fails the open tasks of a thread that stops, and starts another for the next", async () => {
     pool = new WorkerPool(script, 1);
     const before = await pool.run({ kind: "answer", delayMs: 0 });

@@ -9,6 +9,12 @@ export interface WorkerRequest<T> {
   id: number;
   task: T;
 }
+/** Tells the worker that the asker no longer waits for a task, so that its work can end. */
+export interface WorkerCancel {
+  id: number;
+  cancel: true;
+}
+export type WorkerMessage<T> = WorkerRequest<T> | WorkerCancel;
 
 /** In development and tests the sources run as they are, through the TypeScript loader; a build ships scripts. */
 function startWorker(script: string): Worker {
@@ -42,13 +48,29 @@ class PoolWorker {
     this._worker.on("exit", (code) => this._end(new Error(`The worker ${path.basename(script)} stopped (exit code ${code})`)));
   }
 
-  run(request: WorkerRequest<unknown>): Promise<unknown> {
+  run(request: WorkerRequest<unknown>, signal?: AbortSignal): Promise<unknown> {
     if (this._gone) return Promise.reject(this._gone);
     return new Promise((resolve, reject) => {
       // a worker with work to do keeps the process alive until it answers; an idle one never does
       if (this.pending.size === 0) this._worker.ref();
-      this.pending.set(request.id, { resolve, reject });
+      const stop = () => {
+        if (!this.pending.has(request.id)) return;
+        this._settled(request.id);
+        this._worker.postMessage({ id: request.id, cancel: true } satisfies WorkerCancel);
+        reject(signal!.reason);
+      };
+      this.pending.set(request.id, {
+        resolve: (value) => {
+          signal?.removeEventListener("abort", stop);
+          resolve(value);
+        },
+        reject: (error) => {
+          signal?.removeEventListener("abort", stop);
+          reject(error);
+        },
+      });
       this._worker.postMessage(request);
+      signal?.addEventListener("abort", stop, { once: true });
     });
   }
 
@@ -87,9 +109,11 @@ export class WorkerPool<T, R> {
     private readonly _maxWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  run(task: T): Promise<R> {
+  /** Runs the task; once the signal aborts, the call fails with its reason and the worker is told to end the task. */
+  run(task: T, signal?: AbortSignal): Promise<R> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
     this._lastId += 1;
-    return this._leastBusy().run({ id: this._lastId, task }) as Promise<R>;
+    return this._leastBusy().run({ id: this._lastId, task }, signal) as Promise<R>;
   }
 
   /** Stops the workers; their open tasks fail, and a later task starts a new one. */
