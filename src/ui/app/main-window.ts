@@ -3,6 +3,7 @@ import { createApp } from "vue";
 import { Process } from "../../common/rpc/process-ids.js";
 import { startMainWindowPage } from "../rpc/page-endpoints.js";
 import { watchColorScheme } from "../services/color-scheme-watch.js";
+import { ThumbnailCanvas } from "../services/thumbnail-canvas.js";
 import { performRolesFor } from "../shell/page-roles.js";
 import { SHELL_LINK } from "../shell/shell-context.js";
 import { reportWindowEvents, ShellLink } from "../shell/shell-link.js";
@@ -15,7 +16,8 @@ const HOST_READY_TIMEOUT_MS = 30_000;
 
 const link = new ShellLink();
 performRolesFor(link);
-const rpc = startMainWindowPage();
+// the host draws thumbnails onto the page's canvases through it
+const rpc = startMainWindowPage({ thumbnailCanvas: new ThumbnailCanvas() });
 createApp(AppView).provide(SHELL_LINK, link).mount("#app");
 reportWindowEvents(link);
 
