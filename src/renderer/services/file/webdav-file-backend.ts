@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { LogService } from "../../../common/log/log-service.js";
+import type { LogService } from "../../../platform/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
-import { constructFileURL } from "../../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../../common/utils/file-url.js";
 import { uid } from "../../../common/utils/uid.js";
 import { isPathInside } from "../../../common/utils/path-inside.js";
