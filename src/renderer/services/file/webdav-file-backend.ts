@@ -5,7 +5,7 @@ import { createError } from "../../../common/rpc/create-error.js";
 import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../../common/utils/file-url.js";
 import { uid } from "../../../common/utils/uid.js";
-import { isPathInside } from "../../../common/utils/path-inside.js";
+import { isPathInside } from "../../../platform/paths/path-inside.js";
 import type { ChosenFileOperation, FileOperation } from "./file-backend.js";
 import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 import { LocalFileBackend } from "./local-file-backend.js";
