@@ -81,6 +81,18 @@ function retryDelay(attempt: number, headers: IncomingHttpHeaders | undefined): 
   return Math.min(FIRST_RETRY_DELAY_MS * 2 ** attempt, MAX_RETRY_DELAY_MS);
 }
 
+/**
+ * The failure told in the words of the request, not of the HTTP library: a redirect loop, or a connection that
+ * ended before the answer did (a document cut short). Its code stays, for callers that test it.
+ */
+function describedFailure(error: unknown, url: string): unknown {
+  const code = errorCode(error);
+  let message: string | undefined;
+  if (code === "UND_ERR_INVALID_ARG" && /redirect loop/i.test((error as Error).message)) message = `The address ${url} redirects in a loop`;
+  else if (code === "UND_ERR_SOCKET") message = `The server of ${url} closed the connection before its answer was complete`;
+  return message ? Object.assign(new Error(message, { cause: error }), { code }) : error;
+}
+
 function isRetriedFailure(method: HttpRequest["method"], error: unknown): boolean {
   if (error instanceof TimeoutError) return false;
   const code = errorCode(error);
@@ -139,11 +151,15 @@ export async function sendRequest(dispatcher: Dispatcher, req: HttpRequest): Pro
     try {
       answer = await attempt(dispatcher, req);
     } catch (error) {
-      if (tries >= req.retry || !isRetriedFailure(req.method, error)) throw error;
+      if (tries >= req.retry || !isRetriedFailure(req.method, error)) throw describedFailure(error, req.url);
       await sleep(retryDelay(tries, undefined));
       continue;
     }
     if (answer.status >= 200 && answer.status < 300) return answer;
+    // a redirect that reaches here is one past the last that is followed
+    if (answer.status >= 300 && answer.status < 400 && answer.headers.location) {
+      throw new Error(`The address ${req.url} redirects more than ${MAX_REDIRECTIONS} times`);
+    }
     if (tries >= req.retry || !RETRIED_STATUSES.has(answer.status)) throw new HTTPError(answer.status, answer.statusText);
     await sleep(retryDelay(tries, answer.headers));
   }
