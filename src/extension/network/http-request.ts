@@ -81,16 +81,14 @@ function retryDelay(attempt: number, headers: IncomingHttpHeaders | undefined): 
   return Math.min(FIRST_RETRY_DELAY_MS * 2 ** attempt, MAX_RETRY_DELAY_MS);
 }
 
-/**
- * The failure told in the words of the request, not of the HTTP library: a redirect loop, or a connection that
- * ended before the answer did (a document cut short). Its code stays, for callers that test it.
- */
+/** A failure told in the words of the request, not of the HTTP library; its code stays, for the callers that test it. */
+function plainFailure(message: string, error: unknown): Error {
+  return Object.assign(new Error(message, { cause: error }), { code: errorCode(error) });
+}
+
 function describedFailure(error: unknown, url: string): unknown {
-  const code = errorCode(error);
-  let message: string | undefined;
-  if (code === "UND_ERR_INVALID_ARG" && /redirect loop/i.test((error as Error).message)) message = `The address ${url} redirects in a loop`;
-  else if (code === "UND_ERR_SOCKET") message = `The server of ${url} closed the connection before its answer was complete`;
-  return message ? Object.assign(new Error(message, { cause: error }), { code }) : error;
+  const redirectLoop = errorCode(error) === "UND_ERR_INVALID_ARG" && /redirect loop/i.test((error as Error).message);
+  return redirectLoop ? plainFailure(`The address ${url} redirects in a loop`, error) : error;
 }
 
 function isRetriedFailure(method: HttpRequest["method"], error: unknown): boolean {
@@ -134,7 +132,10 @@ async function attempt(dispatcher: Dispatcher, req: HttpRequest): Promise<HttpAn
     const body = await readDecodedBody(response);
     return { status: response.statusCode, statusText: statusTextOf(response.statusCode, response.statusText), headers: response.headers, body };
   } catch (error) {
-    throw signal.aborted ? signal.reason : error;
+    if (signal.aborted) throw signal.reason;
+    // the server closed the connection while it was sending the body: what arrived is a document cut short
+    if (errorCode(error) === "UND_ERR_SOCKET") throw plainFailure(`The answer of ${req.url} was cut off before its end`, error);
+    throw error;
   } finally {
     done();
   }

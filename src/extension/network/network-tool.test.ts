@@ -161,7 +161,7 @@ describe("requests", () => {
   it.each([
     { case: "a redirect loop", path: "/loop", message: /^The address http:\S+\/loop redirects in a loop$/ },
     { case: "endless redirects", path: "/hop0", message: /^The address http:\S+\/hop0 redirects more than 10 times$/ },
-    { case: "an answer cut short", path: "/cut", message: /^The server of http:\S+\/cut closed the connection before its answer was complete$/ },
+    { case: "an answer cut short", path: "/cut", message: /^The answer of http:\S+\/cut was cut off before its end$/ },
   ])("tells $case in plain words", async ({ path: requested, message }) => {
     const { tool } = await setUp();
     const server = await startHttpServer((request, response) => {
