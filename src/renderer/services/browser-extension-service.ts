@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { LazyPromise } from "../../common/rpc/lazy-promise.js";
 import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
