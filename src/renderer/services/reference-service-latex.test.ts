@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { compileBibItems, compileWithBiblatex, compileWithNatbib, hasLatexTools } from "../../test-support/latex-tools.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { HookService } from "./hook-service.js";
@@ -13,7 +14,7 @@ let log: ReturnType<typeof mainWindowLog>;
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
-  const preferences = new PreferenceService();
+  const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ selectedCSLStyle: "apa", importedCSLStylesPath: "", enableExportReplacement: true, exportReplacement: [] });
   service = new ReferenceService({ load: async () => [] }, new HookService(log.logService), preferences, log.logService);
 });
