@@ -1,6 +1,6 @@
 // What the extension host offers the official extensions. The host copies its globals into every extension's
 // scope: the namespaces of the other processes, its own services under their ids, and host modules by name.
-import type { LogService } from "../../src/common/log/log-service.js";
+import type { LogService } from "../../src/platform/log/log-service.js";
 import type { Remote } from "../../src/common/rpc/remote.js";
 import type { NetworkTool } from "../../src/extension/network/network-tool.js";
 import type { ExtensionPreferenceService } from "../../src/extension/preferences/extension-preference-service.js";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { constructFileURL } from "../../../common/utils/construct-file-url.js";
-import { isPathInside } from "../../../common/utils/path-inside.js";
+import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
+import { isPathInside } from "../../../platform/paths/path-inside.js";
 import type { ChosenFileOperation, FileBackend, FileOperation } from "./file-backend.js";
 import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 
