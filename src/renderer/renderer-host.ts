@@ -12,6 +12,7 @@ import { MessagePortRPCProtocol } from "../common/rpc/protocol.js";
 import type { Remote } from "../common/rpc/remote.js";
 import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
+import { liveResults } from "./live-results.js";
 
 declare global {
   var rendererRPCService: RendererRPCService | undefined;
@@ -27,7 +28,7 @@ export const MAIN_API_TIMEOUT_MS = 5000;
 export function startRendererHost(): RendererRPCService {
   setProcessKind("renderer");
   installProcessFailureHandlers((message, error) => void logThroughMainWindow("error", message, createError(error), false, "RendererHost"));
-  const rpc = new RendererRPCService(Process.renderer, "QYAPI");
+  const rpc = new RendererRPCService(Process.renderer, "QYAPI", undefined, { liveListOf: liveResults });
   globalThis.rendererRPCService = rpc;
   rpc.initCommunication();
   return rpc;

@@ -2,7 +2,7 @@ import { ChannelPort } from "./channel-port.js";
 import { isControlFrame, type ControlFrame, type FrameLink } from "./frames.js";
 import type { NamespaceName } from "./namespaces.js";
 import { mainProcessLink } from "./process-link.js";
-import { MessagePortRPCProtocol } from "./protocol.js";
+import { MessagePortRPCProtocol, type ProtocolOptions } from "./protocol.js";
 import { RPCService } from "./rpc-service.js";
 
 /**
@@ -18,6 +18,7 @@ export class PeerRPCService extends RPCService {
     protected readonly _processID: string,
     protected readonly _exposeAPIGroup: NamespaceName | undefined,
     private readonly _link?: FrameLink,
+    protected readonly _protocolOptions: ProtocolOptions = {},
   ) {
     super(serviceId);
   }
@@ -58,7 +59,7 @@ export class PeerRPCService extends RPCService {
       port.close();
       return;
     }
-    const protocol = new MessagePortRPCProtocol(port, this._processID, false, peerId);
+    const protocol = new MessagePortRPCProtocol(port, this._processID, false, peerId, this._protocolOptions);
     this._protocols.set(peerId, protocol);
     port.onClose(() => {
       if (this._protocols.get(peerId) === protocol) this._protocols.delete(peerId);
