@@ -1,6 +1,7 @@
 import path from "node:path";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
+import { noNodeInPages } from "./scripts/no-node-in-pages.js";
 
 const ui = path.resolve(import.meta.dirname, "src/ui");
 
@@ -8,7 +9,7 @@ const ui = path.resolve(import.meta.dirname, "src/ui");
 export default defineConfig({
   root: ui,
   base: "/",
-  plugins: [vue()],
+  plugins: [vue(), noNodeInPages()],
   build: {
     outDir: path.resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,

@@ -16,7 +16,7 @@ export class RendererRPCService extends PeerRPCService {
   private readonly _forwarders = new Map<string, object>();
 
   /** `protocolOptions` holds for every endpoint, the page's too: the host gives its live results as lists. */
-  constructor(processID: string, exposeAPIGroup?: NamespaceName, link?: FrameLink, protocolOptions?: ProtocolOptions) {
+  constructor(processID: string, exposeAPIGroup: NamespaceName | undefined, link: FrameLink, protocolOptions?: ProtocolOptions) {
     super("rendererRPCService", processID, exposeAPIGroup, link, protocolOptions);
     if (!isRendererProcess()) throw new Error("RendererRPCService should only be instantiated in the renderer process");
   }

@@ -4,9 +4,9 @@ import type http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logsFolder } from "../../common/app-paths.js";
+import { logsFolder } from "../../platform/paths/app-paths.js";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../common/log/log-service.js";
+import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../platform/log/log-service.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
@@ -16,6 +16,7 @@ import { makeTestCertificates, type TestCertificates } from "../../test-support/
 import type { TlsFilePaths } from "../host-context.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "./network-tool.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
@@ -73,7 +74,7 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
   Object.assign(globalThis, { caCertPath: undefined, clientKeyPath: undefined, clientCertPath: undefined }, setup.tls);
   const logService = new LogService();
   const windows = new WindowDownloadsStandIn();
-  const preferenceService = new PreferenceService();
+  const preferenceService = new PreferenceService(new PreferenceFile());
   if (setup.prefs) preferenceService.set(setup.prefs);
   await serveNamespace(
     "QYAPI",

@@ -8,7 +8,7 @@ import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import type { Remote } from "../../common/rpc/remote.js";
-import { constructFileURL } from "../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { ipEchoURL } from "../endpoints.js";
 import { hostTlsFilePaths } from "../host-context.js";
 import { compressString } from "./compress-string.js";

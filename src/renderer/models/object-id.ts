@@ -1,4 +1,4 @@
-import { ObjectId } from "../../platform/objectdb/index.js";
+import { ObjectId } from "../../platform/objectdb/object-id.js";
 
 /** An id field: an object id, or the empty text while a record has none. */
 export type IdValue = ObjectId | string;

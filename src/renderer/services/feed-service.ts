@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore } from "../database/database-core.js";

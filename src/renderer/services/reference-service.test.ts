@@ -18,6 +18,7 @@ import { SchedulerService } from "./scheduler-service.js";
 import { ScrapeService } from "./scrape-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { referenceLibrary } from "./test-fixtures/reference-library.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
@@ -52,7 +53,7 @@ function build(settings: Partial<Preference> = {}, papers: PaperLoader = { load:
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
-  preferences = new PreferenceService();
+  preferences = new PreferenceService(new PreferenceFile());
   hooks = new HookService(log.logService);
 });
 

@@ -17,7 +17,7 @@ let log: ReturnType<typeof mainWindowLog>;
 const backends: WebDavFileBackend[] = [];
 
 function backend(options: { password?: string; operation?: FileOperation } = {}): WebDavFileBackend {
-  const made = new WebDavFileBackend(library, options.operation ?? "copy", {
+  const made = new WebDavFileBackend(library, () => options.operation ?? "copy", {
     webdavURL: server.url,
     webdavUsername: server.username,
     webdavPassword: options.password ?? server.password,

@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { LogService } from "../../../common/log/log-service.js";
+import type { LogService } from "../../../platform/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
-import { constructFileURL } from "../../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../../common/utils/file-url.js";
 import { uid } from "../../../common/utils/uid.js";
-import type { FileOperation } from "./file-backend.js";
+import type { ChosenFileOperation } from "./file-backend.js";
 import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 import { LocalFileBackend } from "./local-file-backend.js";
 import { MirrorQueue } from "./webdav-mirror.js";
@@ -40,9 +40,12 @@ export class WebDavFileBackend extends LocalFileBackend {
   #checking: Promise<boolean> | undefined;
   readonly #downloads = new Map<string, Promise<void>>();
 
-  constructor(appLibFolder: string, fileOperation: FileOperation, settings: WebDavSettings) {
+  constructor(appLibFolder: string, fileOperation: ChosenFileOperation, settings: WebDavSettings) {
     // links are not mirrored: a file brought in by link is copied
-    super(appLibFolder, fileOperation === "link" ? "copy" : fileOperation);
+    super(appLibFolder, () => {
+      const operation = fileOperation();
+      return operation === "link" ? "copy" : operation;
+    });
     this.#settings = settings;
     if (settings.webdavURL && settings.webdavUsername && settings.webdavPassword) {
       this.#server = new ServerFolder(settings.webdavURL, settings.webdavUsername, settings.webdavPassword);

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { LogService } from "../../../common/log/log-service.js";
+import type { LogService } from "../../../platform/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
 import { mirroredFiles } from "./webdav-paths.js";
 import type { WebDavTiming } from "./webdav-timing.js";

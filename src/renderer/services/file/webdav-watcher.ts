@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
-import type { LogService } from "../../../common/log/log-service.js";
+import type { LogService } from "../../../platform/log/log-service.js";
 import { getRelativePath } from "./file-paths.js";
 import { InodeTable } from "./inode-table.js";
 import type { MirrorQueue } from "./webdav-mirror.js";
