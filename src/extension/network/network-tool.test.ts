@@ -138,6 +138,47 @@ describe("requests", () => {
   });
 
   it.each([
+    { case: "the content type's charset", type: "application/rss+xml; charset=ISO-8859-1", body: Buffer.from("<rss>Ménard</rss>", "latin1") },
+    { case: "a quoted charset", type: 'text/xml; charset="windows-1252"', body: Buffer.from("<rss>Ménard</rss>", "latin1") },
+    {
+      case: "the XML declaration without a charset in the header",
+      type: "application/xml",
+      body: Buffer.from("<?xml version='1.0' encoding='ISO-8859-1'?><rss>Ménard</rss>", "latin1"),
+    },
+    {
+      case: "a byte-order mark over a wrong header",
+      type: "text/xml; charset=ISO-8859-1",
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("<rss>Ménard</rss>")]),
+    },
+    { case: "UTF-8 when nothing is declared", type: "text/xml", body: Buffer.from("<rss>Ménard</rss>") },
+    { case: "UTF-8 for an unknown charset", type: "text/xml; charset=klingon", body: Buffer.from("<rss>Ménard</rss>") },
+  ])("decodes a text by the encoding it declares: $case", async ({ type, body }) => {
+    const { tool } = await setUp();
+    const server = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": type }).end(body));
+    expect(((await tool.get(`${server.url}/feed`)).body as string).replace(/^<\?xml[^>]*>/, "")).toBe("<rss>Ménard</rss>");
+  });
+
+  it.each([
+    { case: "a redirect loop", path: "/loop", message: /^The address http:\S+\/loop redirects in a loop$/ },
+    { case: "endless redirects", path: "/hop0", message: /^The address http:\S+\/hop0 redirects more than 10 times$/ },
+    { case: "an answer cut short", path: "/cut", message: /^The answer of http:\S+\/cut was cut off before its end$/ },
+  ])("tells $case in plain words", async ({ path: requested, message }) => {
+    const { tool } = await setUp();
+    const server = await startHttpServer((request, response) => {
+      const url = request.url ?? "";
+      if (url === "/loop") response.writeHead(302, { location: "/loop-back" }).end();
+      else if (url === "/loop-back") response.writeHead(302, { location: "/loop" }).end();
+      else if (url.startsWith("/hop")) response.writeHead(302, { location: `/hop${Number(url.slice(4)) + 1}` }).end();
+      else {
+        response.writeHead(200, { "content-type": "application/rss+xml", "content-length": "5000" });
+        response.write("<rss><channel><item>");
+        setImmediate(() => response.destroy());
+      }
+    });
+    await expect(tool.get(`${server.url}${requested}`, {}, 0)).rejects.toThrow(message);
+  });
+
+  it.each([
     { case: "a 503 then a 200, one retry", statuses: [503, 200], retry: 1, outcome: "ok", requests: 2 },
     { case: "503 twice, one retry", statuses: [503, 503], retry: 1, outcome: "Request failed with status code 503 Service Unavailable", requests: 2 },
     { case: "a 503, no retry", statuses: [503, 200], retry: 0, outcome: "Request failed with status code 503 Service Unavailable", requests: 1 },

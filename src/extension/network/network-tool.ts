@@ -15,6 +15,7 @@ import { hostTlsFilePaths } from "../host-context.js";
 import { compressString } from "./compress-string.js";
 import { downloadToFile } from "./file-download.js";
 import { sendRequest, withHttpBehaviour, type HttpRequest, type RequestBody } from "./http-request.js";
+import { decodeBodyText } from "./body-text.js";
 import { HTTPError } from "./network-errors.js";
 import type { NetworkResponse } from "./network-response.js";
 import { ResponseCache, responseCache } from "./response-cache.js";
@@ -314,8 +315,8 @@ export class NetworkTool {
 
   private async _send(request: Omit<HttpRequest, "dispatcher">, parse: boolean): Promise<NetworkResponse> {
     const answer = await sendRequest(await this._route(request.url), request);
-    const text = answer.body.toString("utf8");
     const contentType = String(answer.headers["content-type"] ?? "");
+    const text = decodeBodyText(answer.body, contentType);
     let body: unknown = text;
     if (parse && contentType.includes("application/json")) {
       try {
