@@ -9,6 +9,15 @@ export default defineConfig({
   root: ui,
   base: "/",
   plugins: [vue()],
+  resolve: {
+    // the tables' texts are plain, so the translation runtime goes without its message compiler
+    alias: { "vue-i18n": "vue-i18n/dist/vue-i18n.runtime.esm-bundler.js" },
+  },
+  define: {
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   build: {
     outDir: path.resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,
