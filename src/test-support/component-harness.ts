@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
+import { pageBuild } from "../../vite.config.js";
 import { AppDriver } from "../../e2e/support/app-driver.js";
 import type { RunOptions } from "../../e2e/support/application-run.js";
 import type { TestId } from "../ui/widgets/test-ids.js";
@@ -43,10 +44,11 @@ export class ComponentHarness {
     fs.writeFileSync(path.join(source, "app", "index.html"), page);
     const pages = path.join(folder, "pages");
     await build({
-      configFile: path.join(projectRoot, "vite.config.ts"),
+      ...pageBuild,
+      configFile: false,
       root: source,
       logLevel: "warn",
-      build: { outDir: pages, emptyOutDir: true, rollupOptions: { input: { index: path.join(source, "app", "index.html") } } },
+      build: { ...pageBuild.build, outDir: pages, rollupOptions: { input: { index: path.join(source, "app", "index.html") } } },
     });
     try {
       const app = await AppDriver.start({ ...options, env: { ...options.env, QUILLARY_PAGES: pages } });
