@@ -1,13 +1,14 @@
 import path from "node:path";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type UserConfig } from "vite";
+import { noNodeInPages } from "./scripts/no-node-in-pages.js";
 
 const ui = path.resolve(import.meta.dirname, "src/ui");
 
 /** How every page is built: the windows' pages and the test harness's page alike. */
 export const pageBuild = {
   base: "/",
-  plugins: [vue()],
+  plugins: [vue(), noNodeInPages()],
   resolve: {
     // the tables' texts are plain, so the translation runtime goes without its message compiler
     alias: { "vue-i18n": "vue-i18n/dist/vue-i18n.runtime.esm-bundler.js" },

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { setActiveStateRegistry, StateRegistry } from "../../src/common/eventable/state-store.js";
-import { LogService } from "../../src/common/log/log-service.js";
+import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
 import { PaperEntity } from "../../src/renderer/models/index.js";
 import { HookService } from "../../src/renderer/services/hook-service.js";
@@ -10,6 +10,7 @@ import { ReferenceService } from "../../src/renderer/services/reference-service.
 import { generatePapers } from "../support/library-generator.js";
 import { percentile, report } from "../support/stats.js";
 import { timeCalls } from "../support/timing.js";
+import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
 
 const PAPERS = 10_000;
 const BIBTEX_RUNS = 5;
@@ -34,7 +35,7 @@ async function measure(): Promise<void> {
   setActiveStateRegistry(new StateRegistry());
   const logService = new LogService();
   globalThis.QYAPI = { logService };
-  const preferences = new PreferenceService();
+  const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ selectedCSLStyle: "apa", enableExportReplacement: true, exportReplacement: [{ from: "Nature", to: "Nat." }] });
   const references = new ReferenceService({ load: async () => [] }, new HookService(logService), preferences, logService);
   const papers = generatePapers(PAPERS).map((paper) => new PaperEntity(paper));

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { LogService } from "../../src/common/log/log-service.js";
+import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
 import { CacheDatabaseCore } from "../../src/renderer/database/cache-database-core.js";
 import { DatabaseCore } from "../../src/renderer/database/database-core.js";
@@ -29,6 +29,7 @@ import { ScrapeService } from "../../src/renderer/services/scrape-service.js";
 import { UIStateService } from "../../src/renderer/services/ui-state-service.js";
 import { rssDocument } from "../../src/test-support/feed-documents.js";
 import { percentile, report } from "../support/stats.js";
+import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
 
 const PARSE_ENTRIES = 1000;
 const PARSE_ROUNDS = 20;
@@ -92,7 +93,7 @@ export async function run(): Promise<void> {
   globalThis.QYAPI = { ...globalThis.QYAPI, logService };
   const uiState = new UIStateService();
   (globalThis as { uiStateService?: UIStateService }).uiStateService = uiState;
-  const preferences = new PreferenceService();
+  const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: path.join(userData, "library") });
   const core = new DatabaseCore({ startWatch() {}, stopWatch() {} }, preferences, logService);
   const scheduler = new SchedulerService(logService);

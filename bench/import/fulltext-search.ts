@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { LogService } from "../../src/common/log/log-service.js";
+import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
 import { ObjectDB, type Results } from "../../src/platform/objectdb/index.js";
 import { CacheDatabaseCore } from "../../src/renderer/database/cache-database-core.js";
@@ -12,6 +12,7 @@ import { FileService } from "../../src/renderer/services/file-service.js";
 import { HookService } from "../../src/renderer/services/hook-service.js";
 import { generateLibrary, generatePapers, LIBRARY_SCHEMAS, LIBRARY_VERSION } from "../support/library-generator.js";
 import { percentile } from "../support/stats.js";
+import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
 
 const TEXTS = 10_000;
 const WORDS_PER_TEXT = 800;
@@ -97,7 +98,7 @@ export async function measureFullTextSearch(): Promise<SearchFigures> {
     const papers = generatePapers(TEXTS);
     const libraryFile = await generateLibrary(papers, folder);
     const logService = new LogService();
-    const preferences = new PreferenceService();
+    const preferences = new PreferenceService(new PreferenceFile());
     preferences.set({ appLibFolder: folder });
     const core = new CacheDatabaseCore(preferences, logService);
     const cache = new CacheService(core, new FileService(new HookService(logService), logService, preferences), preferences, logService);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { LogService } from "../../src/common/log/log-service.js";
+import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
 import { ensureNamespace } from "../../src/common/rpc/namespaces.js";
 import { ObjectDB, ObjectId } from "../../src/platform/objectdb/index.js";
@@ -16,6 +16,7 @@ import { QuerySentenceService, type ViewTreeNode } from "../../src/renderer/serv
 import { SmartFilterService } from "../../src/renderer/services/smart-filter-service.js";
 import { generateLibrary, generatePapers, LIBRARY_SCHEMAS, LIBRARY_VERSION, type GeneratedPaper, type LibraryShape } from "../support/library-generator.js";
 import { percentile } from "../support/stats.js";
+import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
 
 const PAPERS = 100_000;
 const RUNS = 15;
@@ -124,7 +125,7 @@ async function measureLibraryServices(libraryFolder: string, papers: GeneratedPa
   process.env.QUILLARY_USER_DATA = userData;
   const logService = new LogService();
   ensureNamespace("QYAPI").logService = logService;
-  const preferences = new PreferenceService();
+  const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: libraryFolder, pluginLinkedFolder: `${BIG_FOLDER}` });
   const core = new DatabaseCore({ startWatch() {}, stopWatch() {} }, preferences, logService);
   const categorizerRepository = new CategorizerRepository();

@@ -5,10 +5,10 @@ import { PreferenceService } from "../../src/common/preference/preference-servic
 import { createPortPair } from "../../src/common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../src/common/rpc/protocol.js";
 import type { Remote } from "../../src/common/rpc/remote.js";
-import { PREFERENCE_FILE_ID, PreferenceFile } from "../../src/common/preference/preference-file.js";
+import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
 import { PreferenceMirror } from "../../src/common/preference/preference-mirror.js";
-import { usePreferenceSource } from "../../src/common/preference/preference-source.js";
 import { percentile, report } from "../support/stats.js";
+import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../../src/common/preference/preference-source.js";
 
 const CALLS = 2000;
 
@@ -28,8 +28,7 @@ export async function run(): Promise<void> {
   process.env.QUILLARY_USER_DATA = folder;
   try {
     const owner = new PreferenceFile();
-    usePreferenceSource(owner);
-    const main = new PreferenceService();
+    const main = new PreferenceService(owner);
     console.log(`preference reads and writes (${CALLS} calls each)`);
     report("get in the owning process, median", time(CALLS, () => main.get("language")), 1);
     report("set in the owning process, median", time(CALLS, (i) => main.set({ sidebarWidth: i % 50 })), 5);
@@ -37,8 +36,7 @@ export async function run(): Promise<void> {
     const [ownerPort, mirrorPort] = createPortPair();
     new MessagePortRPCProtocol(ownerPort, "mainProcess").set(PREFERENCE_FILE_ID, owner);
     const endpoint = new MessagePortRPCProtocol(mirrorPort, "rendererProcess");
-    usePreferenceSource(await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceFile>>(PREFERENCE_FILE_ID)));
-    const window = new PreferenceService();
+    const window = new PreferenceService(await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceOwner>>(PREFERENCE_FILE_ID)));
     report("get through a mirror, median", time(CALLS, () => window.get("mainTableFields")), 0.1);
     const started = performance.now();
     report("set through a mirror, median", time(CALLS, (i) => window.set({ detailPanelWidth: 100 + i })), 0.5);
@@ -46,7 +44,6 @@ export async function run(): Promise<void> {
     report("mirror's writes all in the file, per write", (performance.now() - started) / CALLS, 5);
     endpoint.close();
   } finally {
-    usePreferenceSource(undefined);
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_LOG_FILE_NAME } from "../common/log/log-service.js";
+import { DEFAULT_LOG_FILE_NAME } from "../platform/log/log-service.js";
 import { Process } from "../common/rpc/process-ids.js";
 import { FileSystemService } from "../main/services/file-system-service.js";
 import { ProxyService } from "../main/services/proxy-service.js";

@@ -1,8 +1,9 @@
 import { InjectionContainer } from "../common/injection/injection.js";
-import { LogService } from "../common/log/log-service.js";
-import { installProcessFailureHandlers } from "../common/log/process-failure-handlers.js";
+import { LogService } from "../platform/log/log-service.js";
+import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { createError } from "../common/rpc/create-error.js";
 import { ExtensionRPCService } from "../common/rpc/extension-rpc-service.js";
+import { IpcFrameLink } from "../common/rpc/ipc-port.js";
 import { ensureNamespace, namespace } from "../common/rpc/namespaces.js";
 import { Process } from "../common/rpc/process-ids.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
@@ -58,7 +59,7 @@ export async function initialize(): Promise<void> {
 
   let services: Record<string, object>;
   try {
-    services = await connectAndServe(new ExtensionRPCService());
+    services = await connectAndServe(new ExtensionRPCService(new IpcFrameLink(process)));
   } catch (error) {
     hostLog.error("Failed to start the extension host.", loggable(error), false, SCOPE);
     process.exit(START_FAILURE_EXIT_CODE);

@@ -1,10 +1,10 @@
 // The main process: `quillary` starts here.
-import { userDataFolder } from "../common/app-paths.js";
-import { installProcessFailureHandlers } from "../common/log/process-failure-handlers.js";
-import { PreferenceFile } from "../common/preference/preference-file.js";
-import { usePreferenceSource } from "../common/preference/preference-source.js";
+import { userDataFolder } from "../platform/paths/app-paths.js";
+import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
+import { PreferenceFile } from "../platform/preference/preference-file.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { registerSchemeHandler } from "../platform/desktop/desktop-entry.js";
+import { keepUserDataPrivate } from "../platform/paths/private-folder.js";
 import { app } from "./lifecycle/application.js";
 import { requestSingleInstanceLock, type SecondStart } from "./lifecycle/single-instance.js";
 import { initialize } from "./lifecycle/start-up.js";
@@ -13,8 +13,10 @@ import { launchCommand } from "./shell/app-layout.js";
 setProcessKind("browser");
 installProcessFailureHandlers((message, error) => console.error(message, error));
 
+// the settings, logs, browser profile and the secrets' fallback file are this user's alone
+keepUserDataPrivate(userDataFolder());
+
 const preferenceFile = new PreferenceFile();
-usePreferenceSource(preferenceFile);
 
 const argv = process.argv.slice(2);
 const early: SecondStart[] = [];

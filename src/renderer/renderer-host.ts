@@ -1,17 +1,16 @@
 import { InjectionContainer, type ServiceConstructor } from "../common/injection/injection.js";
 import { logThroughMainWindow } from "../common/log/main-window-log.js";
-import { installProcessFailureHandlers } from "../common/log/process-failure-handlers.js";
-import { PREFERENCE_FILE_ID, type PreferenceFile } from "../common/preference/preference-file.js";
+import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { PreferenceMirror } from "../common/preference/preference-mirror.js";
-import { usePreferenceSource } from "../common/preference/preference-source.js";
 import { createError } from "../common/rpc/create-error.js";
-import { IpcChannelPort } from "../common/rpc/ipc-port.js";
+import { IpcChannelPort, IpcFrameLink } from "../common/rpc/ipc-port.js";
 import { ensureNamespace } from "../common/rpc/namespaces.js";
 import { Process } from "../common/rpc/process-ids.js";
 import { MessagePortRPCProtocol } from "../common/rpc/protocol.js";
 import type { Remote } from "../common/rpc/remote.js";
 import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
+import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
 
 declare global {
   var rendererRPCService: RendererRPCService | undefined;
@@ -27,16 +26,16 @@ export const MAIN_API_TIMEOUT_MS = 5000;
 export function startRendererHost(): RendererRPCService {
   setProcessKind("renderer");
   installProcessFailureHandlers((message, error) => void logThroughMainWindow("error", message, createError(error), false, "RendererHost"));
-  const rpc = new RendererRPCService(Process.renderer, "QYAPI");
+  const rpc = new RendererRPCService(Process.renderer, "QYAPI", new IpcFrameLink(process));
   globalThis.rendererRPCService = rpc;
   rpc.initCommunication();
   return rpc;
 }
 
 /** Mirrors the main process's settings file, which it serves to this host over a channel of their link. */
-export async function mirrorPreferences(): Promise<void> {
+export async function mirrorPreferences(): Promise<PreferenceMirror> {
   const endpoint = new MessagePortRPCProtocol(new IpcChannelPort(process, "preferences"), Process.renderer, false, Process.main);
-  usePreferenceSource(await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceFile>>(PREFERENCE_FILE_ID)));
+  return PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceOwner>>(PREFERENCE_FILE_ID));
 }
 
 /**
@@ -45,12 +44,12 @@ export async function mirrorPreferences(): Promise<void> {
  */
 export async function startMainRenderer(services: Record<string, ServiceConstructor>): Promise<Record<string, object>> {
   const rpc = startRendererHost();
-  await mirrorPreferences();
+  const preferenceSource = await mirrorPreferences();
   if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", MAIN_API_TIMEOUT_MS))) {
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");
   }
-  const instances = new InjectionContainer().createInstance(services);
+  const instances = new InjectionContainer({ preferenceSource }).createInstance(services);
   const api = ensureNamespace("QYAPI");
   for (const [id, instance] of Object.entries(instances)) {
     Object.assign(globalThis, { [id]: instance });

@@ -1,5 +1,5 @@
 import type { ServiceConstructor } from "../common/injection/injection.js";
-import { LogService } from "../common/log/log-service.js";
+import { LogService } from "../platform/log/log-service.js";
 import { PreferenceService } from "../common/preference/preference-service.js";
 import { CacheDatabaseCore } from "./database/cache-database-core.js";
 import { DatabaseCore } from "./database/database-core.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { onTestFinished, vi } from "vitest";
-import { LogService } from "../common/log/log-service.js";
+import { LogService } from "../platform/log/log-service.js";
 import { tempFolder } from "./temp-folder.js";
 
 export interface LogLine {

@@ -1,6 +1,4 @@
-import { onTestFinished } from "vitest";
-import { PreferenceFile } from "../common/preference/preference-file.js";
-import { usePreferenceSource } from "../common/preference/preference-source.js";
+import { PreferenceFile } from "../platform/preference/preference-file.js";
 import { PreferenceService } from "../common/preference/preference-service.js";
 import { tempFolder } from "./temp-folder.js";
 
@@ -11,7 +9,5 @@ import { tempFolder } from "./temp-folder.js";
 export function preferencesInTempFolder(): { preferences: PreferenceService; userData: string } {
   const userData = tempFolder();
   process.env.QUILLARY_USER_DATA = userData;
-  usePreferenceSource(new PreferenceFile());
-  onTestFinished(() => usePreferenceSource(undefined));
-  return { preferences: new PreferenceService(), userData };
+  return { preferences: new PreferenceService(new PreferenceFile()), userData };
 }

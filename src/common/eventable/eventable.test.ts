@@ -140,6 +140,22 @@ describe("Eventable state", () => {
     expect(view.a).toBe(0);
   });
 
+  it("tells the listeners of a key written straight onto the store's state, as of a patch", () => {
+    const first = makeEventable("direct");
+    const second = makeEventable("direct");
+    const a = vi.fn();
+    const b = vi.fn();
+    first.on("a", a);
+    second.on("b", b);
+    const store = second.useState(false);
+    store.state.a = 7;
+    store.state.a = 7;
+    store.$patch({ b: 1 });
+    expect(a.mock.calls).toEqual([[{ key: "a", value: 7 }], [{ key: "a", value: 7 }]]);
+    expect(b).toHaveBeenCalledExactlyOnceWith({ key: "b", value: 1 });
+    expect(first.getState("a")).toBe(7);
+  });
+
   it("shares one state per group id, the first defaults holding", () => {
     const first = makeEventable("shared");
     const second = new Eventable<TestState>("shared", { count: 10, a: 10, b: 10, record: { x: [] } });

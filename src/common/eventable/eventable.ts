@@ -28,7 +28,6 @@ export class Eventable<S extends StateRecord = StateRecord> {
   private readonly _store: StateStore;
   private readonly _listeners = new Map<string, Map<string, AnyListener>>();
   private readonly _unsubscribe: Disposer;
-  private _view: S | undefined;
 
   constructor(eventGroupId: string, eventDefaultState?: S) {
     this._eventGroupId = eventGroupId;
@@ -40,15 +39,7 @@ export class Eventable<S extends StateRecord = StateRecord> {
   useState(proxied?: true): S;
   useState(proxied: false): StateStore;
   useState(proxied = true): S | StateStore {
-    if (!proxied) return this._store;
-    this._view ??= new Proxy(this._store.state, {
-      set: (_target, key, value) => {
-        if (typeof key !== "string") return false;
-        this._store.$patch({ [key]: value });
-        return true;
-      },
-    }) as S;
-    return this._view;
+    return proxied ? (this._store.state as S) : this._store;
   }
 
   getState<K extends StateKey<S>>(key: K): S[K] {

@@ -6,21 +6,30 @@ export type StateSubscriber = (patch: StatePatch) => void;
 
 /**
  * The state of one group: a record of keys, patched as a whole, telling its subscribers of every applied patch
- * with the patch as given (unchanged values included).
+ * with the patch as given (unchanged values included). A key written straight onto `state` is told as a patch
+ * of that one key, so that no way of changing the state goes unseen.
  */
 export class StateStore {
   readonly state: Record<string, unknown>;
+  private readonly values: Record<string, unknown>;
   private readonly subscribers = new Set<StateSubscriber>();
 
   constructor(
     readonly $id: string,
     defaults: StatePatch,
   ) {
-    this.state = { ...defaults };
+    this.values = { ...defaults };
+    this.state = new Proxy(this.values, {
+      set: (_target, key, value) => {
+        if (typeof key !== "string") return false;
+        this.$patch({ [key]: value });
+        return true;
+      },
+    });
   }
 
   $patch(patch: StatePatch): void {
-    Object.assign(this.state, patch);
+    Object.assign(this.values, patch);
     for (const subscriber of [...this.subscribers]) subscriber(patch);
   }
 
@@ -29,7 +38,7 @@ export class StateStore {
     const changed: StatePatch = {};
     let any = false;
     for (const [key, value] of Object.entries(patch)) {
-      if (!deepEqual(this.state[key], value)) {
+      if (!deepEqual(this.values[key], value)) {
         changed[key] = value;
         any = true;
       }

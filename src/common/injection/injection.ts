@@ -5,18 +5,29 @@ export interface InjectionRecord {
   parameterIndex: number;
 }
 
-/** The marker of a service id, applied to a constructor parameter that receives that service. */
-export interface ServiceMarker {
+/**
+ * The marker of a service id, applied to a constructor parameter that receives that service. `T` is the type of
+ * the service handed over; the injection check (injection-types.test.ts) holds every marked parameter to it.
+ */
+export interface ServiceIdentifier<T> {
   (target: object, propertyKey: string | symbol | undefined, parameterIndex: number): void;
   readonly serviceId: string;
+  /** Carries `T` for the type checker only; never set. */
+  readonly _serviceType?: T;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a service's constructor may take anything
 export type ServiceConstructor = new (...args: any[]) => object;
+
+/** A registration table: service id to the class that provides it. */
+export type ServiceTable = Record<string, ServiceConstructor>;
+
+/** What the container builds from a table: each id with an instance of its class. */
+export type ServiceInstances<T extends ServiceTable> = { [K in keyof T]: InstanceType<T[K]> };
 
 const INJECTIONS = "injections";
 
-export function createDecorator(id: string): ServiceMarker {
+export function createDecorator<T>(id: string): ServiceIdentifier<T> {
   const marker = (target: object, _propertyKey: string | symbol | undefined, parameterIndex: number) => {
     if (!Object.prototype.hasOwnProperty.call(target, INJECTIONS)) {
       Object.defineProperty(target, INJECTIONS, { value: [], enumerable: false, writable: false, configurable: false });
@@ -24,31 +35,39 @@ export function createDecorator(id: string): ServiceMarker {
     (target as { injections: InjectionRecord[] }).injections.push({ dependencyId: id, parameterIndex });
   };
   Object.defineProperty(marker, "serviceId", { value: id });
-  return marker as ServiceMarker;
+  return marker as ServiceIdentifier<T>;
 }
 
 function injectionsOf(ctor: ServiceConstructor): InjectionRecord[] {
   return Object.prototype.hasOwnProperty.call(ctor, INJECTIONS) ? (ctor as unknown as { injections: InjectionRecord[] }).injections : [];
 }
 
-/** Builds a process's services in dependency order. */
+/**
+ * Builds a process's services in dependency order. Values that exist before any service (the process's link, its
+ * preference source, its platform pieces) are given to the container as they are and injected like services.
+ */
 export class InjectionContainer {
   private readonly graph = new DirectedGraph();
   private readonly constructors = new Map<string, ServiceConstructor>();
   private readonly instances = new Map<string, object>();
 
-  createInstance<T extends Record<string, object> = Record<string, object>>(
-    constructorsCollection: Record<string, ServiceConstructor>,
-  ): T {
+  constructor(given: Record<string, object> = {}) {
+    for (const [id, value] of Object.entries(given)) this.instances.set(id, value);
+  }
+
+  createInstance<T extends ServiceTable>(constructorsCollection: T): ServiceInstances<T> {
+    const built: string[] = [];
     for (const [id, ctor] of Object.entries(constructorsCollection)) {
       this.constructors.set(id, ctor);
       this.graph.addNode(id);
       for (const injection of injectionsOf(ctor)) {
+        if (this.instances.has(injection.dependencyId)) continue;
         this.graph.addNode(injection.dependencyId);
         this.graph.addEdge(injection.dependencyId, id);
       }
     }
-    if (this.graph.hasCycle()) throw new Error("Cycle dependency");
+    const cycle = this.graph.findCycle();
+    if (cycle) throw new Error(`Cycle dependency: ${cycle.join(" -> ")}`);
 
     const order = this.graph.topologicalOrder();
     console.log(order.join(" -> "));
@@ -64,7 +83,8 @@ export class InjectionContainer {
           return instance;
         });
       this.instances.set(id, new ctor(...args));
+      built.push(id);
     }
-    return Object.fromEntries(this.instances) as T;
+    return Object.fromEntries(built.map((id) => [id, this.instances.get(id)])) as ServiceInstances<T>;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { setActiveStateRegistry, StateRegistry } from "../eventable/state-store.js";
-import { LogService } from "./log-service.js";
+import { LogService } from "../../platform/log/log-service.js";
 import { notifyUser } from "./notice.js";
 
 let log: LogService;

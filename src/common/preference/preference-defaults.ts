@@ -1,6 +1,5 @@
-import os from "node:os";
-import path from "node:path";
 import { cmdOrCtrl } from "../utils/platform.js";
+import { nodeProcess } from "../utils/runtime.js";
 
 /** A column of the library or feed table. */
 export interface FieldColumn {
@@ -135,6 +134,17 @@ export function defaultFeedFields(): FieldColumn[] {
   ]);
 }
 
+/**
+ * "Documents/quillary" below the home folder. Only the process that owns the settings file completes it with
+ * this; a page has no home folder and reads the owner's document.
+ */
+function defaultLibraryFolder(): string {
+  const node = nodeProcess();
+  const windows = node?.platform === "win32";
+  const home = ((windows ? node?.env.USERPROFILE : node?.env.HOME) ?? "").replace(/[\\/]+$/, "");
+  return [home, "Documents", "quillary"].filter(Boolean).join(windows ? "\\" : "/");
+}
+
 // taken once, when this process starts
 const startTime = Math.floor(Date.now() / 1000);
 
@@ -145,7 +155,7 @@ const startTime = Math.floor(Date.now() / 1000);
 export const _defaultPreferences: Readonly<Preference> = Object.freeze({
   preferenceVersion: 1,
   windowSize: { height: 800, width: 1440 },
-  appLibFolder: path.join(os.homedir(), "Documents", "quillary"),
+  appLibFolder: defaultLibraryFolder(),
   sourceFileOperation: "copy",
   showSidebarCount: true,
   isSidebarCompact: false,

@@ -8,10 +8,10 @@ import { IpcChannelPort } from "../rpc/ipc-port.js";
 import { createPortPair } from "../rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../rpc/protocol.js";
 import type { Remote } from "../rpc/remote.js";
-import { PREFERENCE_FILE_ID, PreferenceFile } from "./preference-file.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { PreferenceMirror } from "./preference-mirror.js";
 import { PreferenceService } from "./preference-service.js";
-import { usePreferenceSource } from "./preference-source.js";
+import { PREFERENCE_FILE_ID, type PreferenceOwner } from "./preference-source.js";
 
 let folder: string;
 let owner: PreferenceFile;
@@ -32,7 +32,6 @@ beforeEach(() => {
   owner = new PreferenceFile();
 });
 afterEach(() => {
-  usePreferenceSource(undefined);
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   child?.kill();
@@ -45,7 +44,7 @@ describe("a mirror in the same process", () => {
     const [ownerPort, mirrorPort] = createPortPair();
     servedOwner(ownerPort);
     const endpoint = new MessagePortRPCProtocol(mirrorPort, "rendererProcess", false, "mainProcess");
-    const mirror = await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceFile>>(PREFERENCE_FILE_ID));
+    const mirror = await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceOwner>>(PREFERENCE_FILE_ID));
     return { mirror, endpoint };
   }
 
@@ -104,8 +103,7 @@ describe("a window process whose preferences go through the owner", () => {
   }
 
   it("loses no write of either process and tells each process's listeners of its own writes only", async () => {
-    usePreferenceSource(owner);
-    const mainPreferences = new PreferenceService();
+    const mainPreferences = new PreferenceService(owner);
     const { windowPreferences, probe } = await forkWindow();
     await probe.listen(["language", "windowSize", "sidebarWidth"]);
 

@@ -1,9 +1,8 @@
 import { logThroughMainWindow } from "../log/main-window-log.js";
 import type { Remote } from "../rpc/remote.js";
 import type { Disposer } from "../utils/disposer.js";
-import type { PreferenceFile } from "./preference-file.js";
 import { assertValidPreferences } from "./preference-schema.js";
-import type { PreferenceSource } from "./preference-source.js";
+import type { PreferenceOwner, PreferenceSource } from "./preference-source.js";
 
 type Document = Record<string, unknown>;
 
@@ -17,13 +16,13 @@ export class PreferenceMirror implements PreferenceSource {
   private readonly _unanswered = new Map<string, number>();
 
   private constructor(
-    private readonly _owner: Remote<PreferenceFile>,
+    private readonly _owner: Remote<PreferenceOwner>,
     private readonly _document: Document,
     readonly dispose: Disposer,
   ) {}
 
   /** Subscribes to the owner's writes, then copies its document; writes announced meanwhile are applied on top. */
-  static async connect(owner: Remote<PreferenceFile>): Promise<PreferenceMirror> {
+  static async connect(owner: Remote<PreferenceOwner>): Promise<PreferenceMirror> {
     let mirror: PreferenceMirror | undefined;
     const early: Document[] = [];
     const dispose = owner.on("written", ({ value }) => {

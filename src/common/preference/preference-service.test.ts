@@ -3,9 +3,10 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { setActiveStateRegistry, StateRegistry } from "../eventable/state-store.js";
-import { LogService } from "../log/log-service.js";
+import { LogService } from "../../platform/log/log-service.js";
 import { _defaultPreferences, defaultFeedFields, defaultMainTableFields } from "./preference-defaults.js";
 import { PreferenceService } from "./preference-service.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 let folder: string;
 let log: LogService;
@@ -19,7 +20,7 @@ function restart(): PreferenceService {
   setActiveStateRegistry(new StateRegistry());
   log = new LogService();
   globalThis.QYAPI = { logService: log };
-  return new PreferenceService();
+  return new PreferenceService(new PreferenceFile());
 }
 
 beforeEach(() => {

@@ -2,8 +2,7 @@ import { Eventable } from "../eventable/eventable.js";
 import { createDecorator } from "../injection/injection.js";
 import { errorcatching } from "../log/errorcatching.js";
 import { defaultPreference, isPreferenceKey, type Preference } from "./preference-defaults.js";
-import { PreferenceFile } from "./preference-file.js";
-import { configuredPreferenceSource, type PreferenceSource } from "./preference-source.js";
+import { IPreferenceSource, type PreferenceSource } from "./preference-source.js";
 
 export {
   _defaultPreferences,
@@ -16,21 +15,17 @@ export {
   type WindowSize,
 } from "./preference-defaults.js";
 
-export const IPreferenceService = createDecorator("preferenceService");
+export const IPreferenceService = createDecorator<PreferenceService>("preferenceService");
 
 /**
  * The user's configuration and passwords. `get` and `set` are synchronous everywhere: the process that owns the
- * settings file reads and writes it directly, the others a mirror of it (see `usePreferenceSource`); with none
- * configured, the service opens the file in the user-data folder itself. The observable state is this process's
+ * settings file reads and writes it directly, the others a mirror of it; each process gives its container the
+ * source at start-up (`IPreferenceSource`). The observable state is this process's
  * own copy: it changes, and its listeners hear, only through this process's `set`.
  */
 export class PreferenceService extends Eventable<Preference> {
-  private readonly _source: PreferenceSource;
-
-  constructor() {
-    const source = configuredPreferenceSource() ?? new PreferenceFile();
-    super("preferenceService", source.document() as Preference);
-    this._source = source;
+  constructor(@IPreferenceSource private readonly _source: PreferenceSource) {
+    super("preferenceService", _source.document() as Preference);
   }
 
   @errorcatching("Failed to get preference.", true, "PrefService", null)

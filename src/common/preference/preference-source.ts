@@ -1,3 +1,6 @@
+import type { Eventable } from "../eventable/eventable.js";
+import { createDecorator } from "../injection/injection.js";
+
 /**
  * Where a process's preference service keeps the document and the passwords: the settings file itself in the
  * process that owns it, a mirror of the owner's document elsewhere.
@@ -13,13 +16,16 @@ export interface PreferenceSource {
   setPassword(account: string, password: string): Promise<void>;
 }
 
-let configuredSource: PreferenceSource | undefined;
+/** The process's preference source, given to its container at start-up. */
+export const IPreferenceSource = createDecorator<PreferenceSource>("preferenceSource");
 
-/** Makes the preference services built from now on use this source; `undefined` lets them open the file again. */
-export function usePreferenceSource(source: PreferenceSource | undefined): void {
-  configuredSource = source;
+/** The id under which the owning process serves its settings file to the other processes. */
+export const PREFERENCE_FILE_ID = "preferenceFile";
+
+export interface PreferenceFileState extends Record<string, unknown> {
+  /** The keys of each write, whoever made it. */
+  written: Record<string, unknown>;
 }
 
-export function configuredPreferenceSource(): PreferenceSource | undefined {
-  return configuredSource;
-}
+/** The settings file as its owner serves it: a source that announces every write. */
+export type PreferenceOwner = PreferenceSource & Eventable<PreferenceFileState>;

@@ -39,9 +39,9 @@ afterEach(() => {
 
 describe("endpoint services of windows and the extension host", () => {
   it.each([
-    ["RendererRPCService", "utility", () => new RendererRPCService("rendererProcess", "QYAPI"), "RendererRPCService should only be instantiated in the renderer process"],
-    ["QuickpasteRPCService", "browser", () => new QuickpasteRPCService(), "QuickpasteRPCService should only be instantiated in the renderer process"],
-    ["ExtensionRPCService", "renderer", () => new ExtensionRPCService(), "ExtensionRPCService should only be instantiated in the utility process"],
+    ["RendererRPCService", "utility", () => new RendererRPCService("rendererProcess", "QYAPI", createLinkPair()[0]), "RendererRPCService should only be instantiated in the renderer process"],
+    ["QuickpasteRPCService", "browser", () => new QuickpasteRPCService(createLinkPair()[0]), "QuickpasteRPCService should only be instantiated in the renderer process"],
+    ["ExtensionRPCService", "renderer", () => new ExtensionRPCService(createLinkPair()[0]), "ExtensionRPCService should only be instantiated in the utility process"],
   ] as const)("%s refuses to be built in a %s process", (_name, kind, make, message) => {
     setProcessKind(kind);
     expect(make).toThrow(message);

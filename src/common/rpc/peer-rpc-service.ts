@@ -1,7 +1,6 @@
 import { ChannelPort } from "./channel-port.js";
 import { isControlFrame, type ControlFrame, type FrameLink } from "./frames.js";
 import type { NamespaceName } from "./namespaces.js";
-import { mainProcessLink } from "./process-link.js";
 import { MessagePortRPCProtocol } from "./protocol.js";
 import { RPCService } from "./rpc-service.js";
 
@@ -11,20 +10,14 @@ import { RPCService } from "./rpc-service.js";
  * announces its namespace.
  */
 export class PeerRPCService extends RPCService {
-  private _resolvedLink: FrameLink | undefined;
-
   constructor(
     serviceId: string,
     protected readonly _processID: string,
     protected readonly _exposeAPIGroup: NamespaceName | undefined,
-    private readonly _link?: FrameLink,
+    /** The process's link to the main process: its IPC channel when forked, a WebSocket in a page. */
+    protected readonly link: FrameLink,
   ) {
     super(serviceId);
-  }
-
-  protected get link(): FrameLink {
-    this._resolvedLink ??= this._link ?? mainProcessLink();
-    return this._resolvedLink;
   }
 
   setActionor(actionors: Record<string, object>): void {

@@ -15,7 +15,7 @@ export class RendererRPCService extends PeerRPCService {
   private _viewProtocol: MessagePortRPCProtocol | undefined;
   private readonly _forwarders = new Map<string, object>();
 
-  constructor(processID: string, exposeAPIGroup?: NamespaceName, link?: FrameLink) {
+  constructor(processID: string, exposeAPIGroup: NamespaceName | undefined, link: FrameLink) {
     super("rendererRPCService", processID, exposeAPIGroup, link);
     if (!isRendererProcess()) throw new Error("RendererRPCService should only be instantiated in the renderer process");
   }

@@ -65,8 +65,13 @@ export class DirectedGraph<N = undefined> {
   }
 
   hasCycle(): boolean {
+    return this.findCycle() !== undefined;
+  }
+
+  /** The nodes of one cycle, from a node back to itself, or undefined when the graph has none. */
+  findCycle(): string[] | undefined {
     const state = new Map<string, "open" | "done">();
-    const visit = (start: string): boolean => {
+    const visit = (start: string): string[] | undefined => {
       // iterative depth-first walk, so that deep graphs cannot exhaust the stack
       const stack: Array<[string, string[]]> = [[start, this.outNeighbors(start)]];
       state.set(start, "open");
@@ -77,15 +82,20 @@ export class DirectedGraph<N = undefined> {
           state.set(top[0], "done");
           stack.pop();
         } else if (state.get(next) === "open") {
-          return true;
+          const path = stack.map(([key]) => key);
+          return [...path.slice(path.indexOf(next)), next];
         } else if (!state.has(next)) {
           state.set(next, "open");
           stack.push([next, this.outNeighbors(next)]);
         }
       }
-      return false;
+      return undefined;
     };
-    return this.nodeKeys().some((key) => !state.has(key) && visit(key));
+    for (const key of this.nodeKeys()) {
+      const cycle = state.has(key) ? undefined : visit(key);
+      if (cycle) return cycle;
+    }
+    return undefined;
   }
 
   /** Depth-first topological order: nodes in insertion order, edges in insertion order, finishing list reversed. */

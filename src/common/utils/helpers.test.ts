@@ -1,7 +1,5 @@
-import { effectScope } from "vue";
 import { describe, expect, it, vi } from "vitest";
 import { batchRun } from "./batch-run.js";
-import { disposeWithScope } from "./dispose-with-scope.js";
 import { formatString, type FormatStringOptions } from "./format-string.js";
 import { joinCategorizerNames } from "./join-categorizer-names.js";
 
@@ -85,21 +83,5 @@ describe("joinCategorizerNames", () => {
     joinCategorizerNames(tags, "name", "asce");
     expect(tags.map((tag) => tag.name)).toEqual(["b", "a", "c"]);
     expect(joinCategorizerNames(tags, "addTime", "asce")).toBeUndefined();
-  });
-});
-
-describe("disposeWithScope", () => {
-  it("runs a disposer once when the screen's scope ends", () => {
-    const disposer = vi.fn();
-    const scope = effectScope();
-    scope.run(() => disposeWithScope(disposer));
-    expect(disposer).not.toHaveBeenCalled();
-    scope.stop();
-    scope.stop();
-    expect(disposer).toHaveBeenCalledTimes(1);
-  });
-
-  it("refuses a disposer outside a screen", () => {
-    expect(() => disposeWithScope(() => {})).toThrow("decorator");
   });
 });

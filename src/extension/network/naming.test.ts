@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { constructFileURL } from "../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { pdfFileName } from "./network-tool.js";
 import { proxyFromSystemAnswer, withoutCredentials, withProxyScheme } from "./system-proxy.js";
 

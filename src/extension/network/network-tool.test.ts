@@ -4,9 +4,9 @@ import type http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logsFolder } from "../../common/app-paths.js";
+import { logsFolder } from "../../platform/paths/app-paths.js";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../common/log/log-service.js";
+import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../platform/log/log-service.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
@@ -16,6 +16,7 @@ import { makeTestCertificates, type TestCertificates } from "../../test-support/
 import type { TlsFilePaths } from "../host-context.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "./network-tool.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
@@ -73,7 +74,7 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
   Object.assign(globalThis, { caCertPath: undefined, clientKeyPath: undefined, clientCertPath: undefined }, setup.tls);
   const logService = new LogService();
   const windows = new WindowDownloadsStandIn();
-  const preferenceService = new PreferenceService();
+  const preferenceService = new PreferenceService(new PreferenceFile());
   if (setup.prefs) preferenceService.set(setup.prefs);
   await serveNamespace(
     "QYAPI",
@@ -134,6 +135,47 @@ describe("requests", () => {
     const response = await tool.get(`${server.url}/old`, { "accept-encoding": "gzip" }, 0, 5000, false, true);
     expect(response.body).toEqual({ moved: true });
     expect(server.requests).toEqual(["GET /old", "GET /new"]);
+  });
+
+  it.each([
+    { case: "the content type's charset", type: "application/rss+xml; charset=ISO-8859-1", body: Buffer.from("<rss>Ménard</rss>", "latin1") },
+    { case: "a quoted charset", type: 'text/xml; charset="windows-1252"', body: Buffer.from("<rss>Ménard</rss>", "latin1") },
+    {
+      case: "the XML declaration without a charset in the header",
+      type: "application/xml",
+      body: Buffer.from("<?xml version='1.0' encoding='ISO-8859-1'?><rss>Ménard</rss>", "latin1"),
+    },
+    {
+      case: "a byte-order mark over a wrong header",
+      type: "text/xml; charset=ISO-8859-1",
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("<rss>Ménard</rss>")]),
+    },
+    { case: "UTF-8 when nothing is declared", type: "text/xml", body: Buffer.from("<rss>Ménard</rss>") },
+    { case: "UTF-8 for an unknown charset", type: "text/xml; charset=klingon", body: Buffer.from("<rss>Ménard</rss>") },
+  ])("decodes a text by the encoding it declares: $case", async ({ type, body }) => {
+    const { tool } = await setUp();
+    const server = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": type }).end(body));
+    expect(((await tool.get(`${server.url}/feed`)).body as string).replace(/^<\?xml[^>]*>/, "")).toBe("<rss>Ménard</rss>");
+  });
+
+  it.each([
+    { case: "a redirect loop", path: "/loop", message: /^The address http:\S+\/loop redirects in a loop$/ },
+    { case: "endless redirects", path: "/hop0", message: /^The address http:\S+\/hop0 redirects more than 10 times$/ },
+    { case: "an answer cut short", path: "/cut", message: /^The answer of http:\S+\/cut was cut off before its end$/ },
+  ])("tells $case in plain words", async ({ path: requested, message }) => {
+    const { tool } = await setUp();
+    const server = await startHttpServer((request, response) => {
+      const url = request.url ?? "";
+      if (url === "/loop") response.writeHead(302, { location: "/loop-back" }).end();
+      else if (url === "/loop-back") response.writeHead(302, { location: "/loop" }).end();
+      else if (url.startsWith("/hop")) response.writeHead(302, { location: `/hop${Number(url.slice(4)) + 1}` }).end();
+      else {
+        response.writeHead(200, { "content-type": "application/rss+xml", "content-length": "5000" });
+        response.write("<rss><channel><item>");
+        setImmediate(() => response.destroy());
+      }
+    });
+    await expect(tool.get(`${server.url}${requested}`, {}, 0)).rejects.toThrow(message);
   });
 
   it.each([

@@ -8,12 +8,13 @@ import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import type { Remote } from "../../common/rpc/remote.js";
-import { constructFileURL } from "../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { ipEchoURL } from "../endpoints.js";
 import { hostTlsFilePaths } from "../host-context.js";
 import { compressString } from "./compress-string.js";
 import { downloadToFile } from "./file-download.js";
 import { sendRequest, withHttpBehaviour, type HttpRequest, type RequestBody } from "./http-request.js";
+import { decodeBodyText } from "./body-text.js";
 import { HTTPError } from "./network-errors.js";
 import type { NetworkResponse } from "./network-response.js";
 import { ResponseCache, responseCache } from "./response-cache.js";
@@ -313,8 +314,8 @@ export class NetworkTool {
 
   private async _send(request: Omit<HttpRequest, "dispatcher">, parse: boolean): Promise<NetworkResponse> {
     const answer = await sendRequest(await this._route(request.url), request);
-    const text = answer.body.toString("utf8");
     const contentType = String(answer.headers["content-type"] ?? "");
+    const text = decodeBodyText(answer.body, contentType);
     let body: unknown = text;
     if (parse && contentType.includes("application/json")) {
       try {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import * as tar from "tar";
 import type { ReadEntry } from "tar";
-import { isPathInside } from "../../common/utils/path-inside.js";
+import { isPathInside } from "../../platform/paths/path-inside.js";
 
 /** The kinds of entry a package may hold; devices, pipes and the like are refused. */
 const PLAIN_ENTRY_TYPES = new Set(["File", "OldFile", "ContiguousFile", "Directory", "SymbolicLink", "Link"]);

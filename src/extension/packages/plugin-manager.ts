@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import createDebug from "debug";
-import { isPathInside } from "../../common/utils/path-inside.js";
+import { isPathInside } from "../../platform/paths/path-inside.js";
 import semver from "semver";
 import { npmRegistryURL } from "../endpoints.js";
 import type { PluginInfo, PluginVmOptions, PluginVmOwner, SandboxTemplate } from "../sandbox/plugin-info.js";

@@ -3,7 +3,7 @@ import path from "node:path";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { notifyUser } from "../../common/log/notice.js";
-import { KEYCHAIN_SERVICE } from "../../common/preference/preference-file.js";
+import { KEYCHAIN_SERVICE } from "../../platform/preference/preference-file.js";
 import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { openKeychain, type Keychain } from "../../platform/keychain/index.js";

@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 import createDebug from "debug";
-import { isPathInside } from "../../common/utils/path-inside.js";
+import { isPathInside } from "../../platform/paths/path-inside.js";
 import { pathKind } from "./path-kind.js";
 import type { PluginInfo, PluginVmOwner } from "./plugin-info.js";
 import { createGlobalSandbox, type PluginSandbox } from "./plugin-sandbox.js";

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
-import { logsFolder } from "../../common/app-paths.js";
-import { DEFAULT_LOG_FILE_NAME, LogService } from "../../common/log/log-service.js";
+import { logsFolder } from "../../platform/paths/app-paths.js";
+import { DEFAULT_LOG_FILE_NAME, LogService } from "../../platform/log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { FileSystemService } from "../../main/services/file-system-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
@@ -10,6 +10,7 @@ import { startHttpServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { settleHostContext } from "../host-context.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 /** The main process's proxy service, whose answer to whether the machine is online a test decides. */
 class SwitchableProxyService extends ProxyService {
@@ -48,7 +49,7 @@ export async function serveHostPeers(): Promise<HostPeers> {
 
   const logService = new LogService();
   const proxyService = new SwitchableProxyService();
-  await serveNamespace("QYAPI", { preferenceService: new PreferenceService(), logService }, { caller: "extensionProcess", server: "rendererProcess" });
+  await serveNamespace("QYAPI", { preferenceService: new PreferenceService(new PreferenceFile()), logService }, { caller: "extensionProcess", server: "rendererProcess" });
   await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService() });
   const logFile = path.join(logsFolder(), DEFAULT_LOG_FILE_NAME);
   return {

@@ -1,5 +1,5 @@
 import { InjectionContainer, type ServiceConstructor } from "../../common/injection/injection.js";
-import type { PreferenceFile } from "../../common/preference/preference-file.js";
+import type { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { isMac } from "../../common/utils/platform.js";
@@ -64,7 +64,7 @@ export async function initialize(preferenceFile: PreferenceFile, argv: string[])
   const broker = new MainRPCService();
   useProcessWiring({ relay: broker.relay, preferenceFile });
   windowPlatform();
-  const services = new InjectionContainer().createInstance<Record<string, object>>(MAIN_SERVICES) as unknown as MainServices;
+  const services = new InjectionContainer({ preferenceSource: preferenceFile }).createInstance(MAIN_SERVICES) as unknown as MainServices;
   for (const [id, service] of Object.entries(services)) Object.assign(globalThis, { [id]: service });
   const exposed = Object.fromEntries(EXPOSED_SERVICES.map((id) => [id, services[id]]));
   broker.setActionor(exposed);

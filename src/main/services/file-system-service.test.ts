@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { LogService } from "../../common/log/log-service.js";
+import { LogService } from "../../platform/log/log-service.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { setDialogProvider, type OpenDialogOptions, type OpenDialogResult } from "./dialog-provider.js";
 import { FileSystemService, pathOfFileURL, WRITE_GRANT_MS } from "./file-system-service.js";

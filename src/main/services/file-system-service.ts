@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { isPathInside } from "../../common/utils/path-inside.js";
+import { isPathInside } from "../../platform/paths/path-inside.js";
 import { isMac } from "../../common/utils/platform.js";
 import { systemPath } from "../../platform/paths/system-paths.js";
 import { revealInFileManager } from "../../platform/shell/reveal.js";

@@ -5,7 +5,7 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { notifyUser } from "../../common/log/notice.js";
-import { PREFERENCE_FILE_ID } from "../../common/preference/preference-file.js";
+
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { IpcChannelPort } from "../../common/rpc/ipc-port.js";
 import { Process } from "../../common/rpc/process-ids.js";
@@ -29,6 +29,7 @@ import { WINDOW_STYLE } from "../windows/window-style.js";
 import { downloadThroughWindow, type DownloadOptions } from "../windows/window-download.js";
 import { setDialogProvider } from "./dialog-provider.js";
 import { IFileSystemService, type FileSystemService } from "./file-system-service.js";
+import { PREFERENCE_FILE_ID } from "../../common/preference/preference-source.js";
 
 export const IWindowProcessManagementService = createDecorator("windowProcessManagementService");
 

@@ -1,4 +1,4 @@
-import type { PreferenceFile } from "../../common/preference/preference-file.js";
+import type { PreferenceFile } from "../../platform/preference/preference-file.js";
 import type { ChannelRelay } from "../rpc/channel-relay.js";
 
 export interface ProcessWiring {

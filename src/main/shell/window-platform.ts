@@ -1,6 +1,6 @@
 import os from "node:os";
 import path from "node:path";
-import { userDataFolder } from "../../common/app-paths.js";
+import { userDataFolder } from "../../platform/paths/app-paths.js";
 import { ChromiumBrowser } from "../../platform/browser/chromium.js";
 import { findBrowser, missingBrowserMessage } from "../../platform/browser/find-browser.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";

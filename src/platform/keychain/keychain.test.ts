@@ -2,11 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { LogService } from "../../common/log/log-service.js";
+import { LogService } from "../log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { runWithSecretService } from "../../test-support/secret-service-session.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { UNENCRYPTED_SECRETS_FILE } from "./index.js";
+import { PreferenceFile } from "../preference/preference-file.js";
 
 let folder: string;
 
@@ -43,7 +44,7 @@ describe.runIf(process.platform === "linux")("passwords", () => {
     const warnings: unknown[] = [];
     log.onChanged("warnLogMessage", ({ value }) => void warnings.push(value));
     globalThis.QYAPI = { logService: log };
-    const service = new PreferenceService();
+    const service = new PreferenceService(new PreferenceFile());
 
     expect(await service.getPassword("webdav")).toBeNull();
     await service.setPassword("webdav", "s3cret-webdav");
@@ -68,7 +69,7 @@ describe.runIf(process.platform === "linux")("passwords", () => {
     const log = new LogService();
     globalThis.QYAPI = { logService: log };
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const service = new PreferenceService();
+    const service = new PreferenceService(new PreferenceFile());
 
     await service.setPassword("webdav", "s3cret-webdav");
     expect(fs.readFileSync(secretsFile, "utf8")).toBe("{ half a fi");

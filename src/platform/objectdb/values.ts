@@ -38,7 +38,8 @@ export function toStored(type: PrimitiveType, value: unknown, where: string): Sq
       break;
     }
     case "objectId":
-      if (value instanceof ObjectId) return value.bytes;
+      // SQLite binds a blob from a Buffer only; this one shares the id's bytes
+      if (value instanceof ObjectId) return Buffer.from(value.bytes.buffer, value.bytes.byteOffset, value.bytes.byteLength);
       // ids that crossed a process boundary arrive as their hexadecimal text
       if (typeof value === "string" && ObjectId.isValid(value)) return Buffer.from(value, "hex");
       if (typeof value === "object" && value !== null && typeof (value as { toHexString?: unknown }).toHexString === "function") {

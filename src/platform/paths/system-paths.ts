@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { logsFolder, userDataFolder } from "../../common/app-paths.js";
+import { logsFolder, userDataFolder } from "./app-paths.js";
 
 /** The user folders the desktop names, with the XDG variable of each and its usual name below the home folder. */
 const USER_FOLDERS = {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { LogService } from "../../common/log/log-service.js";
+import { LogService } from "../../platform/log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
@@ -11,6 +11,7 @@ import { CacheDatabaseCore } from "./cache-database-core.js";
 import { DatabaseCore } from "./database-core.js";
 import { DatabaseService } from "./database-service.js";
 import { writeLegacyLibrary } from "./test-fixtures/legacy-libraries.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 let userData: string;
 let preferences: PreferenceService;
@@ -25,7 +26,7 @@ beforeEach(() => {
   vi.stubEnv("QUILLARY_USER_DATA", userData);
   log = new LogService();
   globalThis.QYAPI = { logService: log };
-  preferences = new PreferenceService();
+  preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: path.join(userData, "Documents", "quillary") });
   // the file service's watcher, which the core only pauses and resumes around each open
   watcher = { startWatch: vi.fn<() => void>(), stopWatch: vi.fn<() => void>() };

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { userDataFolder } from "../../common/app-paths.js";
+import { userDataFolder } from "../../platform/paths/app-paths.js";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { ObjectDB, type OpenConfig } from "../../platform/objectdb/index.js";
 import { processing } from "../services/processing.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { userDataFolder } from "../../common/app-paths.js";
+import { userDataFolder } from "../../platform/paths/app-paths.js";
 import { ObjectDB, type OpenConfig } from "../../platform/objectdb/index.js";
 import { asLibraryDatabase, type DatabaseCore, type LibraryDatabase } from "./database-core.js";
 import { CLOUD_DATABASE_FILE, CLOUD_SCHEMAS, DATABASE_VERSION } from "./library-schemas.js";

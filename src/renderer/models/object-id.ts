@@ -1,4 +1,4 @@
-import { ObjectId } from "../../platform/objectdb/index.js";
+import { ObjectId } from "../../platform/objectdb/object-id.js";
 
 /** An id field: an object id, or the empty text while a record has none. */
 export type IdValue = ObjectId | string;
@@ -11,6 +11,11 @@ export function toObjectId(value: unknown): IdValue {
     return new ObjectId((value as { toHexString(): string }).toHexString());
   }
   return new ObjectId(String(value));
+}
+
+/** Whether two records carry one id, however each holds it (an object id, or its text from another process). */
+export function sameId(a: { _id: unknown }, b: { _id: unknown }): boolean {
+  return String(a._id) === String(b._id);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ObjectSchema } from "../../platform/objectdb/index.js";
+import type { ObjectSchema } from "../../platform/objectdb/schema.js";
 import type { IdValue } from "./object-id.js";
 
 /** What the cache keeps of one paper: the text and digest of its main PDF, and a picture of its first page. */

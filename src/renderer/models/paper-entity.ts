@@ -1,4 +1,5 @@
-import { ObjectId, type ObjectSchema } from "../../platform/objectdb/index.js";
+import { ObjectId } from "../../platform/objectdb/object-id.js";
+import type { ObjectSchema } from "../../platform/objectdb/schema.js";
 import { PaperFolder, PaperTag } from "./categorizer.js";
 import type { FeedEntity } from "./feed-entity.js";
 import { convertMathMLInText } from "./mathml.js";

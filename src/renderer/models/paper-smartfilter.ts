@@ -1,4 +1,5 @@
-import { ObjectId, type ObjectSchema } from "../../platform/objectdb/index.js";
+import { ObjectId } from "../../platform/objectdb/object-id.js";
+import type { ObjectSchema } from "../../platform/objectdb/schema.js";
 import { Colors } from "./colors.js";
 import { guardIds, pick, toObjectId, type IdValue } from "./object-id.js";
 

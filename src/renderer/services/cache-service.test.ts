@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { userDataFolder } from "../../common/app-paths.js";
+import { userDataFolder } from "../../platform/paths/app-paths.js";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { ObjectDB, ObjectId, type Results } from "../../platform/objectdb/index.js";
@@ -14,6 +14,7 @@ import { PaperEntity, PaperEntityCacheSchema, type PaperEntityCache } from "../m
 import { CacheService } from "./cache-service.js";
 import { FileService } from "./file-service.js";
 import { HookService } from "./hook-service.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 let library: string;
 let log: ReturnType<typeof mainWindowLog>;
@@ -32,7 +33,7 @@ beforeEach(() => {
   log = mainWindowLog();
   library = path.join(tempFolder(), "library");
   fs.mkdirSync(library);
-  preferences = new PreferenceService();
+  preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: library, syncFileStorage: "local", sourceFileOperation: "copy" });
   build();
 });

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
-import { constructFileURL } from "../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../common/utils/file-url.js";
 import { Results, UpdateMode } from "../../platform/objectdb/index.js";
 import { pdfReader } from "../../platform/pdf/pdf-reader.js";

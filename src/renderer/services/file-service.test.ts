@@ -15,6 +15,7 @@ import { PaperEntity } from "../models/index.js";
 import { FileService, type PaperFiles } from "./file-service.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
 
 const ID = "0123456789abcdef01234567";
 const BASE = `Deep_a_new_Test_${ID}`;
@@ -51,7 +52,7 @@ beforeEach(() => {
   library = path.join(root, "library");
   outside = path.join(root, "outside");
   fs.mkdirSync(outside);
-  preferences = new PreferenceService();
+  preferences = new PreferenceService(new PreferenceFile());
   hooks = new HookService(log.logService);
   files = build();
 });
@@ -83,7 +84,7 @@ describe("the backend", () => {
     await preferences.setPassword("webdav", "wrong");
     await files.initialize();
     expect(files.useState()).toMatchObject({ backend: "webdav", available: false });
-    expect(log.messages()).toContain("error [FileService] WebDAV connection failed.");
+    expect(log.messages()).toContain("error [FileService] The WebDAV server refused the login.");
 
     await preferences.setPassword("webdav", server.password);
     await files.initialize();

@@ -3,14 +3,14 @@ import path from "node:path";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
-import { constructFileURL } from "../../common/utils/construct-file-url.js";
+import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
-import { isPathInside } from "../../common/utils/path-inside.js";
+import { isPathInside } from "../../platform/paths/path-inside.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
@@ -283,7 +283,7 @@ export class FileService extends Eventable<FileServiceState> {
 
   private _localBackend(): FileBackend {
     this.fire({ backend: "local", available: true, backendInitializing: false, backendInitialized: true });
-    return new LocalFileBackend(this._libraryFolder(), this._fileOperation());
+    return new LocalFileBackend(this._libraryFolder(), () => this._fileOperation());
   }
 
   /** A WebDAV backend that cannot be built leaves the files in the local library folder. */
@@ -291,7 +291,7 @@ export class FileService extends Eventable<FileServiceState> {
     try {
       const backend = await createWebDavFileBackend({
         appLibFolder: this._libraryFolder(),
-        sourceFileOperation: this._fileOperation(),
+        sourceFileOperation: () => this._fileOperation(),
         webdavURL: this._preferenceService.get("webdavURL"),
         webdavUsername: this._preferenceService.get("webdavUsername"),
         webdavPassword: (await this._preferenceService.getPassword("webdav")) ?? "",

@@ -1,6 +1,6 @@
 import { Cite } from "@citation-js/core";
 import { createDecorator } from "../../common/injection/injection.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { withTimeout } from "../../common/utils/with-timeout.js";

@@ -79,6 +79,24 @@ describe("storing papers", () => {
     expect(fs.existsSync(main)).toBe(true);
   });
 
+  it("brings each paper's file in by the file operation chosen at that moment", async () => {
+    const s = await setup({ sourceFileOperation: "cut" });
+    const steps: Array<{ operation: FileOperation; sourceKept: boolean; linked: boolean }> = [
+      { operation: "cut", sourceKept: false, linked: false },
+      { operation: "copy", sourceKept: true, linked: false },
+      { operation: "link", sourceKept: true, linked: true },
+      { operation: "cut", sourceKept: false, linked: false },
+    ];
+    for (const [index, { operation, sourceKept, linked }] of steps.entries()) {
+      s.lib.preferences.set({ sourceFileOperation: operation });
+      const source = await pdf(s.outside, `step-${index}.pdf`);
+      const [stored] = await s.papers.update([paperFrom(`file://${source}`, { title: `Step ${index}` })]);
+      const inLibrary = path.join(s.library, stored!.mainURL);
+      expect(fs.existsSync(source), operation).toBe(sourceKept);
+      expect(fs.lstatSync(inLibrary).isSymbolicLink(), operation).toBe(linked);
+    }
+  });
+
   it("stores a paper whose file has gone without it, with a warning", async () => {
     const s = await setup();
     const [stored] = await s.papers.update([paperFrom(path.join(s.outside, "vanished.pdf"))]);

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { writeClipboardText } from "../../platform/clipboard/clipboard.js";

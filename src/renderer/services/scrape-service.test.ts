@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import type { ProgressMessageRecord } from "../../common/log/log-service.js";
+import type { ProgressMessageRecord } from "../../platform/log/log-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { PaperEntity } from "../models/index.js";
 import { HookService } from "./hook-service.js";

@@ -1,7 +1,7 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { uid } from "../../common/utils/uid.js";
 import { PaperEntity } from "../models/index.js";

@@ -1,7 +1,7 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import type { Results } from "../../platform/objectdb/index.js";
 import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
 import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";

@@ -1,6 +1,6 @@
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
-import { ILogService, type LogService } from "../../common/log/log-service.js";
+import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 
 export const IUISlotService = createDecorator("uiSlotService");

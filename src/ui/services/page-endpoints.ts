@@ -1,6 +1,5 @@
 import type { FrameLink } from "../../common/rpc/frames.js";
 import { Process } from "../../common/rpc/process-ids.js";
-import { setMainProcessLink } from "../../common/rpc/process-link.js";
 import { QuickpasteRPCService } from "../../common/rpc/quickpaste-rpc-service.js";
 import { RendererRPCService } from "../../common/rpc/renderer-rpc-service.js";
 import { WebSocketFrameLink } from "../../common/rpc/websocket-link.js";
@@ -11,9 +10,7 @@ const RPC_PATH = "/rpc";
 /** The page's link to the main process: a WebSocket to the server that served it, naming the page's window. */
 export function openPageLink(location: Location = window.location): FrameLink {
   const ticket = new URLSearchParams(location.search).get("window") ?? "";
-  const link = new WebSocketFrameLink(new WebSocket(`ws://${location.host}${RPC_PATH}?window=${encodeURIComponent(ticket)}`));
-  setMainProcessLink(link);
-  return link;
+  return new WebSocketFrameLink(new WebSocket(`ws://${location.host}${RPC_PATH}?window=${encodeURIComponent(ticket)}`));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { getCurrentScope } from "vue";
 import { createDecorator } from "../../common/injection/injection.js";
-import { disposeWithScope } from "../../common/utils/dispose-with-scope.js";
+import { disposeWithScope } from "./dispose-with-scope.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { cmdOrCtrl } from "../../common/utils/platform.js";
 import { formatShortcutKeys, wrapKeyboardEvent, type ShortcutEvent } from "./shortcut-keys.js";

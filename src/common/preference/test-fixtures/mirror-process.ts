@@ -2,14 +2,13 @@
 import { IpcChannelPort } from "../../rpc/ipc-port.js";
 import { MessagePortRPCProtocol } from "../../rpc/protocol.js";
 import type { Remote } from "../../rpc/remote.js";
-import { PREFERENCE_FILE_ID, type PreferenceFile } from "../preference-file.js";
+import { type PreferenceFile } from "../../../platform/preference/preference-file.js";
 import { PreferenceMirror } from "../preference-mirror.js";
 import { PreferenceService } from "../preference-service.js";
-import { usePreferenceSource } from "../preference-source.js";
+import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../preference-source.js";
 
 const endpoint = new MessagePortRPCProtocol(new IpcChannelPort(process, "preferences"), "rendererProcess", false, "mainProcess");
-usePreferenceSource(await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceFile>>(PREFERENCE_FILE_ID)));
-const preferenceService = new PreferenceService();
+const preferenceService = new PreferenceService(await PreferenceMirror.connect(endpoint.getProxy<Remote<PreferenceOwner>>(PREFERENCE_FILE_ID)));
 endpoint.set("preferenceService", preferenceService);
 // what this process's own listeners have heard
 const heard: unknown[] = [];

@@ -1,9 +1,10 @@
 // Stores and reads passwords through the preference service against the session's Secret Service, and reports.
 import fs from "node:fs";
 import path from "node:path";
-import { userDataFolder } from "../../../common/app-paths.js";
+import { userDataFolder } from "../../paths/app-paths.js";
 import { PreferenceService } from "../../../common/preference/preference-service.js";
 import { UNENCRYPTED_SECRETS_FILE } from "../index.js";
+import { PreferenceFile } from "../../preference/preference-file.js";
 
 const folder = userDataFolder();
 const secretsFile = path.join(folder, UNENCRYPTED_SECRETS_FILE);
@@ -11,7 +12,7 @@ const secretsFile = path.join(folder, UNENCRYPTED_SECRETS_FILE);
 fs.mkdirSync(folder, { recursive: true });
 fs.writeFileSync(secretsFile, JSON.stringify({ quillary: { realmSync: "from-earlier-run" } }), { mode: 0o600 });
 
-const service = new PreferenceService();
+const service = new PreferenceService(new PreferenceFile());
 await service.setPassword("webdav", "s3cret-webdav");
 const report = {
   webdav: await service.getPassword("webdav"),

@@ -2,10 +2,11 @@ import { fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { LogService } from "../../../common/log/log-service.js";
+import { LogService } from "../../../platform/log/log-service.js";
 import { PreferenceService } from "../../../common/preference/preference-service.js";
 import { IpcChannelPort } from "../../../common/rpc/ipc-port.js";
 import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
+import { PreferenceFile } from "../../../platform/preference/preference-file.js";
 
 export const NETWORK_HOST_CHANNEL = "network-host";
 const START_TIMEOUT_MS = 15000;
@@ -20,7 +21,7 @@ function mainWindowServices(userData: string): { preferenceService: PreferenceSe
   const previous = process.env.QUILLARY_USER_DATA;
   process.env.QUILLARY_USER_DATA = userData;
   try {
-    const preferenceService = new PreferenceService();
+    const preferenceService = new PreferenceService(new PreferenceFile());
     preferenceService.set({ allowproxy: false });
     return { preferenceService, logService: new LogService() };
   } finally {

@@ -1,7 +1,7 @@
 // A forked stand-in for the extension host that serves its real network tool over the wire protocol. The tool
 // reaches the main window's preferences and log service back over the same link, and the system proxy through
 // a proxy service of its own, as there is no main process here.
-import { installProcessFailureHandlers } from "../../../common/log/process-failure-handlers.js";
+import { installProcessFailureHandlers } from "../../../platform/log/process-failure-handlers.js";
 import { IpcChannelPort } from "../../../common/rpc/ipc-port.js";
 import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
 import { setProcessKind } from "../../../common/utils/process-kind.js";

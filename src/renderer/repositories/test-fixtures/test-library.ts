@@ -13,6 +13,7 @@ import { CategorizerRepository } from "../categorizer-repository.js";
 import { PaperEntityRepository, type StoredPaper } from "../paper-entity-repository.js";
 import type { StoredNode } from "../node-tree.js";
 import { PaperSmartFilterRepository } from "../paper-smartfilter-repository.js";
+import { PreferenceFile } from "../../../platform/preference/preference-file.js";
 
 // the library folder is not watched in these tests
 const UNWATCHED = { startWatch() {}, stopWatch() {} };
@@ -48,7 +49,7 @@ export function treeShape(lib: TestLibrary, type: string): string[] {
 export async function openTestLibrary(): Promise<TestLibrary> {
   setActiveStateRegistry(new StateRegistry());
   const log = mainWindowLog();
-  const preferences = new PreferenceService();
+  const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: path.join(tempFolder(), "library") });
   const core = new DatabaseCore(UNWATCHED, preferences, log.logService);
   const categorizerRepository = new CategorizerRepository();

@@ -1,6 +1,9 @@
 /** How a file from outside the library is brought in; a file already in the library is always moved. */
 export type FileOperation = "copy" | "link" | "cut";
 
+/** The file operation the user has chosen at this moment: a change holds from the next file brought in. */
+export type ChosenFileOperation = () => FileOperation;
+
 /** Where the papers' files live: the library folder on the local disk, possibly mirrored to a server. */
 export interface FileBackend {
   check(): Promise<boolean>;

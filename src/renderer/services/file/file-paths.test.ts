@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test-support/temp-folder.js";
-import { isPathInside } from "../../../common/utils/path-inside.js";
+import { isPathInside } from "../../../platform/paths/path-inside.js";
 import { fileExists, getRelativePath, listAllFiles } from "./file-paths.js";
 
 describe("library paths", () => {

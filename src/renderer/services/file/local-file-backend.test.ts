@@ -21,7 +21,7 @@ function setup(operation: FileOperation = "copy"): Setup {
   return {
     library,
     outside,
-    backend: new LocalFileBackend(library, operation),
+    backend: new LocalFileBackend(library, () => operation),
     write(file, text = "pdf bytes") {
       const full = path.isAbsolute(file) ? file : path.join(library, file);
       fs.mkdirSync(path.dirname(full), { recursive: true });

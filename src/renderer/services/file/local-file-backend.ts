@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { constructFileURL } from "../../../common/utils/construct-file-url.js";
-import { isPathInside } from "../../../common/utils/path-inside.js";
-import type { FileBackend, FileOperation } from "./file-backend.js";
+import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
+import { isPathInside } from "../../../platform/paths/path-inside.js";
+import type { ChosenFileOperation, FileBackend, FileOperation } from "./file-backend.js";
 import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 
 /** Whether both paths name one file already: a link to the source, or another spelling on a case-blind disk. */
@@ -30,7 +30,7 @@ async function moveAcross(source: string, destination: string): Promise<void> {
 export class LocalFileBackend implements FileBackend {
   constructor(
     protected readonly appLibFolder: string,
-    protected readonly fileOperation: FileOperation,
+    protected readonly fileOperation: ChosenFileOperation,
   ) {}
 
   async check(): Promise<boolean> {
@@ -55,7 +55,7 @@ export class LocalFileBackend implements FileBackend {
    * Copies, links or moves the file as the operation (by default the library's) says; a file that is already in the
    * library (given by a relative path) is always moved. The destination must lie in the library folder.
    */
-  async moveFile(source: string, destination: string, operation = this.fileOperation): Promise<string> {
+  async moveFile(source: string, destination: string, operation = this.fileOperation()): Promise<string> {
     const sourceIsRelative = !path.isAbsolute(constructFileURL(source, false, false));
     const sourcePath = this.libraryPath(source);
     const destinationPath = this.libraryPath(destination);

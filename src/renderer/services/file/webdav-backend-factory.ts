@@ -1,9 +1,9 @@
-import type { FileBackend, FileOperation } from "./file-backend.js";
+import type { ChosenFileOperation, FileBackend } from "./file-backend.js";
 import { WebDavFileBackend, type WebDavSettings } from "./webdav-file-backend.js";
 
 export interface WebDavBackendSettings extends WebDavSettings {
   appLibFolder: string;
-  sourceFileOperation: FileOperation;
+  sourceFileOperation: ChosenFileOperation;
 }
 
 /** The backend that mirrors the library folder to a WebDAV server. */

@@ -1,4 +1,4 @@
-import type { LogService } from "../../../common/log/log-service.js";
+import type { LogService } from "../../../platform/log/log-service.js";
 
 /** The scope under which the moves between the cloud and the local database report their failures. */
 export const MIGRATION_FAILURE_SCOPE = "DatabaseService";

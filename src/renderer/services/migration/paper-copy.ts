@@ -1,4 +1,4 @@
-import type { LogService } from "../../../common/log/log-service.js";
+import type { LogService } from "../../../platform/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
 import type { LibraryDatabase } from "../../database/database-core.js";
 import { PaperEntity } from "../../models/index.js";

@@ -3,6 +3,7 @@
 // the main window's hook service, commands on its command service and items in its slots when asked to, as
 // extensions do.
 import { ExtensionRPCService } from "../../../common/rpc/extension-rpc-service.js";
+import { IpcFrameLink } from "../../../common/rpc/ipc-port.js";
 import { Process } from "../../../common/rpc/process-ids.js";
 import type { Disposer } from "../../../common/utils/disposer.js";
 import { setProcessKind } from "../../../common/utils/process-kind.js";
@@ -71,7 +72,7 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
 let officialScrapeExtensions: { state: string; loadedAfterMs: number; since: number } = { state: "loaded", loadedAfterMs: 0, since: 0 };
 
 setProcessKind("utility");
-const rpc = new ExtensionRPCService();
+const rpc = new ExtensionRPCService(new IpcFrameLink(process));
 rpc.initCommunication();
 const registrations = new Map<number, Disposer>();
 const commandRuns = new Map<string, unknown[]>();

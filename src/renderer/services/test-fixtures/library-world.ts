@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PREFERENCE_FILE_ID, PreferenceFile } from "../../../common/preference/preference-file.js";
+import { PreferenceFile } from "../../../platform/preference/preference-file.js";
 import type { Preference } from "../../../common/preference/preference-service.js";
 import { IpcChannelPort } from "../../../common/rpc/ipc-port.js";
 import { Process } from "../../../common/rpc/process-ids.js";
@@ -12,6 +12,7 @@ import { ProxyService } from "../../../main/services/proxy-service.js";
 import { closedPortURL } from "../../../test-support/local-servers.js";
 import { writePackage } from "../../../test-support/test-package.js";
 import { scrapeExtensions } from "./scrape-extensions.js";
+import { PREFERENCE_FILE_ID } from "../../../common/preference/preference-source.js";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Namespace = Record<string, any>;

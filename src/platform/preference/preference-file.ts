@@ -1,18 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import Conf from "conf";
-import { openKeychain, type Keychain } from "../../platform/keychain/index.js";
-import { userDataFolder } from "../app-paths.js";
-import { Eventable } from "../eventable/eventable.js";
-import { logThroughMainWindow } from "../log/main-window-log.js";
-import { notifyUser } from "../log/notice.js";
-import { PREFERENCE_VERSION } from "./preference-defaults.js";
-import { _migrate } from "./preference-migration.js";
-import { preferenceRootSchema, preferenceSchema } from "./preference-schema.js";
-import type { PreferenceSource } from "./preference-source.js";
+import { openKeychain, type Keychain } from "../keychain/index.js";
+import { userDataFolder } from "../paths/app-paths.js";
+import { Eventable } from "../../common/eventable/eventable.js";
+import { logThroughMainWindow } from "../../common/log/main-window-log.js";
+import { notifyUser } from "../../common/log/notice.js";
+import { PREFERENCE_VERSION } from "../../common/preference/preference-defaults.js";
+import { _migrate } from "../../common/preference/preference-migration.js";
+import { preferenceRootSchema, preferenceSchema } from "../../common/preference/preference-schema.js";
+import { PREFERENCE_FILE_ID, type PreferenceFileState, type PreferenceOwner } from "../../common/preference/preference-source.js";
 
-/** The id under which the owning process serves its settings file to the other processes. */
-export const PREFERENCE_FILE_ID = "preferenceFile";
 /** The service name of the application's passwords in the keychain. */
 export const KEYCHAIN_SERVICE = "quillary";
 
@@ -20,11 +18,6 @@ const SCOPE = "PrefService";
 const SETTINGS_NAME = "config";
 
 type Document = Record<string, unknown>;
-
-export interface PreferenceFileState extends Record<string, unknown> {
-  /** The keys of each write, whoever made it. */
-  written: Document;
-}
 
 function isUnreadableDocument(error: unknown): boolean {
   return error instanceof SyntaxError || (error instanceof Error && error.message.startsWith("Config schema violation"));
@@ -66,11 +59,11 @@ function openSettings(folder: string): Conf<Document> {
 
 /**
  * The settings file and the keychain, owned by one process, which makes this the source of its own preference
- * service (`usePreferenceSource`) and serves it under `PREFERENCE_FILE_ID` to the processes that mirror it
+ * service and serves it under `PREFERENCE_FILE_ID` to the processes that mirror it
  * (`PreferenceMirror.connect`). Every write, from this process or from a mirror, is announced as `written`, which
  * keeps all mirrors in step.
  */
-export class PreferenceFile extends Eventable<PreferenceFileState> implements PreferenceSource {
+export class PreferenceFile extends Eventable<PreferenceFileState> implements PreferenceOwner {
   private readonly _conf: Conf<Document>;
   private readonly _keychain: Keychain;
 

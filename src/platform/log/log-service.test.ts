@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readLogLines as readLines } from "../../test-support/main-window-log.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { setActiveStateRegistry, StateRegistry } from "../eventable/state-store.js";
+import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { LogService } from "./log-service.js";
 
 

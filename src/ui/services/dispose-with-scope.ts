@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from "vue";
-import type { Disposer } from "./disposer.js";
+import type { Disposer } from "../../common/utils/disposer.js";
 
 type MethodDecorator = (target: object, propertyKey: string | symbol, descriptor: PropertyDescriptor) => void;
 

@@ -1,7 +1,7 @@
 import path from "node:path";
-import { logsFolder } from "../app-paths.js";
-import { Eventable } from "../eventable/eventable.js";
-import { createDecorator } from "../injection/injection.js";
+import { logsFolder } from "../paths/app-paths.js";
+import { Eventable } from "../../common/eventable/eventable.js";
+import { createDecorator } from "../../common/injection/injection.js";
 import { LogWriter } from "./log-writer.js";
 
 export interface LogMessageRecord {
