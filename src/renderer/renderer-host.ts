@@ -12,10 +12,6 @@ import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
 
-declare global {
-  var rendererRPCService: RendererRPCService | undefined;
-}
-
 /** How long the main window waits for the main process's services. */
 export const MAIN_API_TIMEOUT_MS = 5000;
 

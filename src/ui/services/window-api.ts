@@ -1,6 +1,6 @@
 // The services that a window's page reaches over the wire, typed by the classes that serve them. Only their types
 // are imported here: the page never loads the code of another process.
-import type { LogService } from "../../common/log/log-service.js";
+import type { LogService } from "../../platform/log/log-service.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace, type NamespaceName } from "../../common/rpc/namespaces.js";
 import type { Remote } from "../../common/rpc/remote.js";

@@ -1,5 +1,5 @@
 import { shallowReactive } from "vue";
-import type { LogMessageRecord, ProgressMessageRecord } from "../../../common/log/log-service.js";
+import type { LogMessageRecord, ProgressMessageRecord } from "../../../platform/log/log-service.js";
 
 export type NotificationLevel = "info" | "warn" | "error" | "progress";
 
