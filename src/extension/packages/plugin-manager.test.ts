@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import * as tar from "tar";
 import lockfile from "proper-lockfile";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -164,6 +165,45 @@ describe("what the installer refuses", () => {
     await expect(plugins.installFromNpm(dependency.name)).rejects.toThrow(`Refused the package archive: ${link ? refusal : `"${entry}" ${refusal}`}`);
     expect(fs.existsSync(path.join(plugins.options.pluginsPath, dependency.name))).toBe(false);
     expect(fs.readdirSync(path.dirname(plugins.options.pluginsPath)).filter((name) => name.includes("escaped"))).toEqual([]);
+  });
+
+  /** An archive written entry by entry, as a hostile publisher may: paths and link targets exactly as given. */
+  function handMadeArchive(entries: Array<{ path: string; text?: string; link?: string }>): Buffer {
+    const blocks: Buffer[] = [];
+    for (const entry of entries) {
+      const body = Buffer.from(entry.text ?? "");
+      const header = new tar.Header({ path: entry.path, type: entry.link ? "Link" : "File", linkpath: entry.link, size: body.length, mode: 0o644, mtime: new Date(0) });
+      header.encode();
+      blocks.push(header.block!, body, Buffer.alloc((512 - (body.length % 512)) % 512));
+    }
+    return zlib.gzipSync(Buffer.concat([...blocks, Buffer.alloc(1024)]));
+  }
+
+  const manifestEntry = { path: "package/package.json", text: JSON.stringify({ name: "paper-words", version: "1.2.0" }) };
+
+  it.each([
+    { case: "an entry that climbs out behind a leading \"./\"", entries: [manifestEntry, { path: "./../escaped.txt", text: "outside" }], refusal: '"./../escaped.txt" lies outside the package folder' },
+    { case: "a hard link to a file beside the package folder", entries: [manifestEntry, { path: "package/data", link: "./../escaped.txt" }], refusal: 'the link "package/data" points outside the package folder' },
+  ])("an archive with $case, seen as the unpacking would see it", async ({ entries, refusal }) => {
+    await registry.publish(dependency, { archive: handMadeArchive(entries) });
+    const plugins = manager();
+    await expect(plugins.installFromNpm(dependency.name)).rejects.toThrow(`Refused the package archive: ${refusal}`);
+    expect(fs.readdirSync(plugins.options.pluginsPath)).toEqual([]);
+  });
+
+  it("an archive that fails while unpacking, which leaves nothing of itself behind", async () => {
+    const entries = [manifestEntry, { path: "package/index.js", text: "module.exports = 1;" }, { path: "package/data", link: "package/missing.js" }];
+    await registry.publish(dependency, { archive: handMadeArchive(entries) });
+    const plugins = manager();
+    await expect(plugins.installFromNpm(dependency.name)).rejects.toThrow();
+    expect(fs.readdirSync(plugins.options.pluginsPath)).toEqual([]);
+  });
+
+  it("a scoped package whose archive is refused, which leaves no empty scope folder", async () => {
+    await registry.publish({ ...extension, manifest: {} }, { archive: handMadeArchive([{ path: "package/package.json", text: "{}" }, { path: "package/data", link: "package/missing.js" }]) });
+    const plugins = manager();
+    await expect(plugins.installFromNpm(extension.name)).rejects.toThrow();
+    expect(fs.readdirSync(plugins.options.pluginsPath)).toEqual([]);
   });
 
   it("a dependency cycle, with an error in place of an endless install", async () => {
