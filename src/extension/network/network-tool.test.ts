@@ -409,7 +409,7 @@ describe("download", () => {
       if (request.url === "/small") return void response.writeHead(200, { "content-length": "5" }).end("small");
       if (request.url === "/empty") return void response.writeHead(204).end();
       if (request.url === "/forbidden") return void response.writeHead(403).end("no robots");
-      if (request.url === "/missing") return void response.writeHead(404).end();
+      if (request.url?.split("?")[0] === "/missing") return void response.writeHead(404).end();
       if (request.url === "/odd-403") return void response.writeHead(500, "Upstream answered 403").end();
       if (request.url === "/cookie") return void response.writeHead(200).end(String(request.headers.cookie));
       if (request.url === "/broken") {
@@ -463,7 +463,12 @@ describe("download", () => {
 
   it.each([
     { case: "an answer without a body", url: "/empty", logged: "Status: 204 | URL: <server>/empty | Target path: <target> | Body: " },
-    { case: "an error status", url: "/missing", logged: "Status: Request failed with status code 404 Not Found | URL: <server>/missing | Target path: <target>" },
+    // a signed address's query is its key, which stays out of the log
+    {
+      case: "an error status",
+      url: "/missing?session=s3cret-key&sig=abc#page=2",
+      logged: "Status: Request failed with status code 404 Not Found | URL: <server>/missing | Target path: <target>",
+    },
     {
       case: "an error whose text holds 403 without being one",
       url: "/odd-403",
@@ -479,6 +484,7 @@ describe("download", () => {
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(windows.calls).toEqual([]);
     await vi.waitFor(() => expect(logText()).toContain(`Failed to download file.: ${logged.replace("<server>", server.url).replace("<target>", target)}`));
+    expect(logText()).not.toContain("s3cret-key");
   });
 
   it("hands a refused download (403) to the main window's browser session with its headers", async () => {

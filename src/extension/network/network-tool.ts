@@ -4,6 +4,7 @@ import path from "node:path";
 import { CookieJar } from "tough-cookie";
 import { Agent, FormData, ProxyAgent, type Dispatcher } from "undici";
 import { createDecorator } from "../../common/injection/injection.js";
+import { addressForLog } from "../../common/log/address-for-log.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace } from "../../common/rpc/namespaces.js";
@@ -202,7 +203,7 @@ export class NetworkTool {
       log(
         "error",
         "Failed to download file.",
-        `Status: ${outcome.status} | URL: ${url} | Target path: ${targetPath} | Body: ${outcome.body}`,
+        `Status: ${outcome.status} | URL: ${addressForLog(url)} | Target path: ${targetPath} | Body: ${outcome.body}`,
         true,
       );
       return "";
@@ -218,7 +219,7 @@ export class NetworkTool {
       const saved = await windows.download("rendererProcess", url, { targetPath: filePath }, headers);
       if (typeof saved === "string" && saved !== "") return saved;
     }
-    log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${url} | Target path: ${targetPath}`, true);
+    log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${addressForLog(url)} | Target path: ${targetPath}`, true);
     return "";
   }
 
