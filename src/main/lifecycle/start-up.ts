@@ -1,4 +1,4 @@
-import { InjectionContainer, type ServiceConstructor } from "../../common/injection/injection.js";
+import { InjectionContainer, type ServiceInstances, type ServiceTable } from "../../common/injection/injection.js";
 import type { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { Process } from "../../common/rpc/process-ids.js";
@@ -20,7 +20,7 @@ import type { SecondStart } from "./single-instance.js";
 import { URL_SCHEME } from "./url-scheme.js";
 
 /** The main process's services, in the order the container is given them. */
-export const MAIN_SERVICES: Record<string, ServiceConstructor> = {
+export const MAIN_SERVICES = {
   preferenceService: PreferenceService,
   windowProcessManagementService: WindowProcessManagementService,
   fileSystemService: FileSystemService,
@@ -29,21 +29,12 @@ export const MAIN_SERVICES: Record<string, ServiceConstructor> = {
   upgradeService: UpgradeService,
   proxyService: ProxyService,
   extensionProcessManagementService: ExtensionProcessManagementService,
-};
+} satisfies ServiceTable;
 
 /** The services that every other process may call, under `QYMainAPI`. */
 export const EXPOSED_SERVICES = ["windowProcessManagementService", "fileSystemService", "contextMenuService", "menuService", "upgradeService", "proxyService"] as const;
 
-export interface MainServices {
-  preferenceService: PreferenceService;
-  windowProcessManagementService: WindowProcessManagementService;
-  fileSystemService: FileSystemService;
-  contextMenuService: ContextMenuService;
-  menuService: MenuService;
-  upgradeService: UpgradeService;
-  proxyService: ProxyService;
-  extensionProcessManagementService: ExtensionProcessManagementService;
-}
+export type MainServices = ServiceInstances<typeof MAIN_SERVICES>;
 
 export interface RunningMain {
   broker: MainRPCService;
@@ -64,7 +55,7 @@ export async function initialize(preferenceFile: PreferenceFile, argv: string[])
   const broker = new MainRPCService();
   useProcessWiring({ relay: broker.relay, preferenceFile });
   windowPlatform();
-  const services = new InjectionContainer({ preferenceSource: preferenceFile }).createInstance(MAIN_SERVICES) as unknown as MainServices;
+  const services = new InjectionContainer({ preferenceSource: preferenceFile }).createInstance(MAIN_SERVICES);
   for (const [id, service] of Object.entries(services)) Object.assign(globalThis, { [id]: service });
   const exposed = Object.fromEntries(EXPOSED_SERVICES.map((id) => [id, services[id]]));
   broker.setActionor(exposed);

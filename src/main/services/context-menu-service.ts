@@ -8,7 +8,7 @@ import type { TranslatedLocale } from "../../locales/locale.js";
 import { Menu, type MenuItemTemplate } from "../menus/menu.js";
 import { menuHost } from "../menus/menu-host.js";
 
-export const IContextMenuService = createDecorator("contextMenuService");
+export const IContextMenuService = createDecorator<ContextMenuService>("contextMenuService");
 
 export interface ContextMenuServiceState extends Record<string, unknown> {
   dataContextMenuOpenClicked: number;

@@ -7,7 +7,7 @@ import { forkHost, type HostProcess } from "../processes/host-process.js";
 import { extensionHostScript } from "../shell/app-layout.js";
 import { processWiring } from "../shell/process-wiring.js";
 
-export const IExtensionProcessManagementService = createDecorator("extensionProcessManagementService");
+export const IExtensionProcessManagementService = createDecorator<ExtensionProcessManagementService>("extensionProcessManagementService");
 
 export interface ExtensionProcessManagementState extends Record<string, unknown> {
   requestPort: string;

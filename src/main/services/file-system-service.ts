@@ -9,7 +9,7 @@ import { systemPath } from "../../platform/paths/system-paths.js";
 import { revealInFileManager } from "../../platform/shell/reveal.js";
 import { dialogProvider, type OpenDialogResult } from "./dialog-provider.js";
 
-export const IFileSystemService = createDecorator("fileSystemService");
+export const IFileSystemService = createDecorator<FileSystemService>("fileSystemService");
 
 /** How long a folder that the user chose stays open to writes: long enough for the export that asked for it. */
 export const WRITE_GRANT_MS = 10 * 60 * 1000;

@@ -12,7 +12,7 @@ import { menuHost } from "../menus/menu-host.js";
 import { IUpgradeService, type UpgradeService } from "./upgrade-service.js";
 import type { WindowProcessManagementService } from "./window-process-management-service.js";
 
-export const IMenuService = createDecorator("menuService");
+export const IMenuService = createDecorator<MenuService>("menuService");
 
 export const MENU_EVENTS = [
   "preference",

@@ -5,7 +5,7 @@ import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { applicationPackage, applicationVersion } from "./app-version.js";
 import { nextDialogProvider } from "./dialog-provider.js";
 
-export const IUpgradeService = createDecorator("upgradeService");
+export const IUpgradeService = createDecorator<UpgradeService>("upgradeService");
 
 /** How long a check waits for the update feed. */
 export const FEED_TIMEOUT_MS = 30_000;

@@ -31,7 +31,7 @@ import { setDialogProvider } from "./dialog-provider.js";
 import { IFileSystemService, type FileSystemService } from "./file-system-service.js";
 import { PREFERENCE_FILE_ID } from "../../common/preference/preference-source.js";
 
-export const IWindowProcessManagementService = createDecorator("windowProcessManagementService");
+export const IWindowProcessManagementService = createDecorator<WindowProcessManagementService>("windowProcessManagementService");
 
 export interface WindowProcessManagementState extends Record<string, unknown> {
   serviceReady: string;
