@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_LOG_FILE_NAME } from "../platform/log/log-service.js";
 import { Process } from "../common/rpc/process-ids.js";
 import { FileSystemService } from "../main/services/file-system-service.js";
+import { DialogHost } from "../main/services/dialog-provider.js";
 import { ProxyService } from "../main/services/proxy-service.js";
 import { MeshHarness } from "../main/rpc/test-fixtures/mesh.js";
 import { closedPortURL, startHttpServer } from "../test-support/local-servers.js";
@@ -28,7 +29,7 @@ function logOf(userData: string, name: string): string {
 /** A main process with its file system and proxy services, as the host meets it at start-up. */
 function mainProcess(): MeshHarness {
   const mesh = new MeshHarness();
-  mesh.broker.setActionor({ fileSystemService: new FileSystemService(), proxyService: new ProxyService() });
+  mesh.broker.setActionor({ fileSystemService: new FileSystemService(new DialogHost()), proxyService: new ProxyService() });
   return mesh;
 }
 

@@ -8,6 +8,7 @@ import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
 import type { HostProcess } from "../../../main/processes/host-process.js";
 import { MeshHarness } from "../../../main/rpc/test-fixtures/mesh.js";
 import { FileSystemService } from "../../../main/services/file-system-service.js";
+import { DialogHost } from "../../../main/services/dialog-provider.js";
 import { ProxyService } from "../../../main/services/proxy-service.js";
 import { closedPortURL } from "../../../test-support/local-servers.js";
 import { writePackage } from "../../../test-support/test-package.js";
@@ -59,7 +60,7 @@ export class LibraryWorld {
     for (const folder of [this.userData, this.library, this.outside]) fs.mkdirSync(folder, { recursive: true });
     this._preferenceFile = new PreferenceFile(this.userData);
     this._preferenceFile.write({ appLibFolder: this.library, syncFileStorage: "local", sourceFileOperation: "copy", renamingFormat: "full", ..._options.preferences });
-    this.mesh.broker.setActionor({ fileSystemService: new FileSystemService(), proxyService: new ProxyService() });
+    this.mesh.broker.setActionor({ fileSystemService: new FileSystemService(new DialogHost()), proxyService: new ProxyService() });
   }
 
   static async start(options: LibraryWorldOptions): Promise<LibraryWorld> {
