@@ -41,7 +41,7 @@ describe("the application", () => {
     expect(entry).toMatch(/^Exec=.+ %u$/m);
     // the page server's secret never shows on a command line, which every user of the machine can read
     expect(app.browserLaunches().length).toBeGreaterThan(0);
-    expect(app.browserLaunches().join("\n")).not.toMatch(/token=/);
+    expect(app.browserLaunches().join("\n")).not.toMatch(/token=|launch=/);
   });
 
   it("asks the window's host to draw thumbnails again when the desktop turns dark or light", async () => {
@@ -221,7 +221,17 @@ describe("the application without a browser to drive", () => {
     try {
       run = new ApplicationRun({ env: { QUILLARY_BROWSER: "no-such-browser", PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
       run.start();
-      await expect.poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, "utf8") : ""), { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/index\.html\?token=/);
+      await expect.poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, "utf8") : ""), { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/index\.html\?launch=/);
+      // what stood on the opener's command line, which every local user can read, opens one session only: the
+      // browser's, which comes first; whoever reads it afterwards is turned away
+      const address = fs.readFileSync(opened, "utf8").trim();
+      const browser = await fetch(address, { redirect: "manual" });
+      expect(browser.status).toBe(303);
+      expect(browser.headers.get("set-cookie")).toMatch(/^quillary_session_\d+=/);
+      expect(address).not.toContain(browser.headers.get("set-cookie")!.split(";")[0]!.split("=")[1]);
+      const reader = await fetch(address, { redirect: "manual" });
+      expect(reader.status).toBe(403);
+      expect(reader.headers.get("set-cookie")).toBeNull();
       await expect.poll(() => run!.output).toContain("Install one of chromium, chromium-browser");
       expect(run.output).toContain("QUILLARY_BROWSER");
     } finally {

@@ -345,6 +345,20 @@ describe("the registry and the marketplace", () => {
     expect(search.requests[1]).toBe("GET /-/v1/search?text=keywords%3Aquillary&size=20");
   });
 
+  it("keeps the public registry when the geolocation cannot be reached, saying so in one line", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await registry.publish(extension("1.0.0"));
+    const service = startService();
+    await service.initialize();
+    const lines = warnings.mock.calls.filter(([text]) => String(text).includes("package registry"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toHaveLength(1);
+    expect(lines[0]![0]).toMatch(/^\[ExtManagementService\] Failed to choose the package registry, so the public one is used: \S.*$/);
+    expect(vi.mocked(console.error).mock.calls.flat().some((value) => value instanceof Error)).toBe(false);
+    await service.install(ID);
+    await expect(service.callExtensionMethod(ID, "greet", "Ada")).resolves.toBe("Hello Ada from 1.0.0");
+  });
+
   it("uses the mirror and the extension query service where the geolocation answers CN, and lists nothing on a failed search", async () => {
     const geolocation = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": "application/json" }).end('{"countryCode":"CN"}'));
     const query = await startHttpServer((_request, response) => response.writeHead(500).end());

@@ -5,6 +5,7 @@ import semver from "semver";
 import { AsyncTask, SimpleIntervalJob, ToadScheduler } from "toad-scheduler";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { logThroughMainWindow, type LogLevel } from "../../common/log/main-window-log.js";
+import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { extensionQueryURL, geolocationURL, npmMirrorURL, npmRegistryURL } from "../endpoints.js";
 import { extensionBackupFolder, extensionPackageFolder, extensionPreferenceFile, extensionsFolder } from "../extension-folder.js";
@@ -300,7 +301,8 @@ export class ExtensionManagementService extends Eventable<ExtensionManagementSta
         this._usesMirror = true;
       }
     } catch (error) {
-      console.error("Failed to choose the package registry; the public one is used", error);
+      // without a network this happens at every start: a line says it, a stack trace would say nothing more
+      console.warn(`[${SCOPE}] Failed to choose the package registry, so the public one is used: ${createError(error).message}`);
     }
   }
 

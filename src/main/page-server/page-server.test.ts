@@ -3,11 +3,12 @@ import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { FrameLink } from "../../common/rpc/frames.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { PageServer } from "./page-server.js";
+import { PageServer, type PageServerOptions } from "./page-server.js";
 
 interface Ctx {
   cookie: string;
@@ -52,8 +53,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** A server over a folder with one page, and the session cookie that its window's address earns. */
-async function served() {
+/** A server over a folder with one page, and the session cookie that its window's launch address earns. */
+async function served(options: PageServerOptions = {}) {
   const root = tempFolder();
   fs.writeFileSync(path.join(root, "index.html"), "<p>library</p>");
   fs.mkdirSync(path.join(root, "app"));
@@ -61,7 +62,7 @@ async function served() {
   const outside = tempFolder();
   fs.writeFileSync(path.join(outside, "secret.txt"), "secret");
   fs.symlinkSync(path.join(outside, "secret.txt"), path.join(root, "linked.txt"));
-  server = new PageServer(root);
+  server = new PageServer(root, options);
   await server.start();
   const address = new URL(server.windowAddress("quickpasteProcess", "index.html"));
   const exchange = await get(server.port, `${address.pathname}${address.search}`);
@@ -71,11 +72,38 @@ async function served() {
 }
 
 describe("the page server", () => {
-  it("exchanges the window's token for a cookie that scripts and other sites cannot use", async () => {
-    const { exchange, address } = await served();
+  it("exchanges a launch address's ticket for a cookie that scripts and other sites cannot use", async () => {
+    const { exchange, address, cookie } = await served();
     expect(exchange.status).toBe(303);
     expect(exchange.headers.location).toBe(`/index.html?window=${address.searchParams.get("window")}`);
     expect(exchange.headers["set-cookie"]?.[0]).toMatch(/^quillary_session_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+    // the session's secret itself is never part of an address
+    expect(address.href).not.toContain(cookie.split("=")[1]);
+  });
+
+  it("admits nobody else with a launch address once it has been used, nor after a few seconds", async () => {
+    const { port, address, cookie } = await served();
+    const target = `${address.pathname}${address.search}`;
+    const again = await get(port, target);
+    expect(again.status).toBe(403);
+    expect(again.body).toContain("has been used already or has expired");
+    expect(again.headers["set-cookie"]).toBeUndefined();
+    // the browser that used it may come back to it from its history
+    await expect(get(port, target, { Cookie: cookie })).resolves.toMatchObject({ status: 303, headers: { location: `/index.html?window=${address.searchParams.get("window")}` } });
+
+    const late = await served({ launchTicketMs: 0 });
+    expect(late.exchange.status).toBe(403);
+  });
+
+  it("keeps answering its pages while a process holds connections that ask nothing", async () => {
+    const { port, cookie } = await served({ connectionLimits: { maxConnections: 8, idleMs: 300 } });
+    const hog = spawn(process.execPath, [
+      "-e",
+      `const net = require("node:net"); let closed = 0;
+       for (let i = 0; i < 50; i++) net.connect(${port}, "127.0.0.1").on("error", () => {}).on("close", () => { if (++closed === 50) process.exit(0); });`,
+    ]);
+    expect(await new Promise((resolve) => hog.once("exit", resolve))).toBe(0);
+    await expect(get(port, "/index.html", { Cookie: cookie })).resolves.toMatchObject({ status: 200 });
   });
 
   it("serves built pages with a content-security policy to a page that holds the cookie", async () => {
@@ -91,7 +119,7 @@ describe("the page server", () => {
 
   it.each([
     ["no cookie", "/index.html", {}, 403],
-    ["a wrong token", "/index.html?token=guess", {}, 403],
+    ["a made-up launch ticket", "/index.html?launch=guess", {}, 403],
     ["a name that is not loopback (DNS rebinding)", "/index.html", { Host: "attacker.example:PORT" }, 421],
     ["a loopback name with another port", "/index.html", { Host: "127.0.0.1:1" }, 421],
     ["a path out of the folder", "/../secret.txt", {}, 404],

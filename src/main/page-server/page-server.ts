@@ -5,12 +5,26 @@ import { WebSocketServer } from "ws";
 import type { FrameLink } from "../../common/rpc/frames.js";
 import { WebSocketFrameLink } from "../../common/rpc/websocket-link.js";
 import type { Disposer } from "../../common/utils/disposer.js";
+import { limitConnections, type ConnectionLimits } from "../../platform/net/connection-limits.js";
 import { isLoopbackHost, ownOrigins } from "./loopback.js";
 import { readStaticFile } from "./static-files.js";
 
 const RPC_PATH = "/rpc";
-const TOKEN_PARAMETER = "token";
+const LAUNCH_PARAMETER = "launch";
 const WINDOW_PARAMETER = "window";
+/** A launch address is read by a browser that starts at once; by then nobody else may still use it. */
+const LAUNCH_TICKET_MS = 15_000;
+/**
+ * The windows' pages, their files and links need a few dozen connections; more are closed as they come, and one
+ * that sends no request for a while is closed.
+ */
+const CONNECTION_LIMITS: ConnectionLimits = { maxConnections: 64, idleMs: 10_000 };
+
+export interface PageServerOptions {
+  /** How long a launch address's ticket can be exchanged for the session. */
+  launchTicketMs?: number;
+  connectionLimits?: ConnectionLimits;
+}
 
 export type PageConnectionListener = (windowId: string, link: FrameLink) => void;
 
@@ -38,21 +52,30 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 /**
- * Serves the application's pages and their WebSocket links on 127.0.0.1 only. A window's address carries this
- * launch's secret token, which the first request exchanges for a cookie that scripts cannot read and other sites
- * cannot send; every request must name the server by a loopback name, and every WebSocket must come from one of
- * its own pages. A WebSocket names its window by the ticket that the window's address was given.
+ * Serves the application's pages and their WebSocket links on 127.0.0.1 only. Every request must hold the
+ * session's cookie, which scripts cannot read and other sites cannot send: a browser that this process drives is
+ * given it directly, any other browser exchanges a launch address's single-use ticket for it. Every request must
+ * name the server by a loopback name, and every WebSocket must come from one of its own pages. A WebSocket names
+ * its window by the ticket that the window's address was given.
  */
 export class PageServer {
   private readonly server = http.createServer((request, response) => void this.serve(request, response));
   private readonly sockets = new WebSocketServer({ noServer: true });
   private readonly token = secret();
   private readonly tickets = new Map<string, string>();
+  /** Launch tickets not yet used, with the moment each expires. */
+  private readonly launchTickets = new Map<string, number>();
+  private readonly launchTicketMs: number;
   private readonly links = new Map<string, FrameLink>();
   private readonly listeners = new Set<PageConnectionListener>();
   private _port = 0;
 
-  constructor(private readonly root: string) {
+  constructor(
+    private readonly root: string,
+    options: PageServerOptions = {},
+  ) {
+    this.launchTicketMs = options.launchTicketMs ?? LAUNCH_TICKET_MS;
+    limitConnections(this.server, options.connectionLimits ?? CONNECTION_LIMITS);
     this.server.on("upgrade", (request, socket, head) => this.upgrade(request, socket, head));
   }
 
@@ -86,21 +109,20 @@ export class PageServer {
   }
 
   /**
-   * The address at which a window opens a page; it also admits that window's WebSocket under its id. Without the
-   * token, the address is only of use to a browser that holds the session cookie already (`sessionCookie`).
+   * The address at which a window opens a page; it also admits that window's WebSocket under its id. Without a
+   * launch ticket, the address is only of use to a browser that holds the session cookie already (`sessionCookie`).
+   * A launch address ends up on a command line, which every user of the machine can read: its ticket admits one
+   * request, within seconds, and nothing after that.
    */
-  windowAddress(windowId: string, page: string, carryToken = true): string {
+  windowAddress(windowId: string, page: string, carryLaunchTicket = true): string {
     for (const [ticket, id] of this.tickets) if (id === windowId) this.tickets.delete(ticket);
     const ticket = secret();
     this.tickets.set(ticket, windowId);
-    const query = new URLSearchParams({ ...(carryToken ? { [TOKEN_PARAMETER]: this.token } : {}), [WINDOW_PARAMETER]: ticket });
+    const query = new URLSearchParams({ ...(carryLaunchTicket ? { [LAUNCH_PARAMETER]: this.launchTicket() } : {}), [WINDOW_PARAMETER]: ticket });
     return `${this.origin}/${page.replace(/^\/+/, "")}?${query}`;
   }
 
-  /**
-   * The session cookie, for a browser that this process drives and can give it directly: an address that carries
-   * the token may end up on a command line, which every user of the machine can read.
-   */
+  /** The session cookie, for a browser that this process drives and can give it directly, past any command line. */
   sessionCookie(): { name: string; value: string; url: string; path: string; httpOnly: true; sameSite: "Strict" } {
     return { name: this.cookieName, value: this.token, url: this.origin, path: "/", httpOnly: true, sameSite: "Strict" };
   }
@@ -124,6 +146,22 @@ export class PageServer {
     return `quillary_session_${this._port}`;
   }
 
+  private launchTicket(): string {
+    const now = Date.now();
+    for (const [ticket, expires] of this.launchTickets) if (expires <= now) this.launchTickets.delete(ticket);
+    const ticket = secret();
+    this.launchTickets.set(ticket, now + this.launchTicketMs);
+    return ticket;
+  }
+
+  /** Whether the ticket is one not used yet and not expired; either way it admits nothing more. */
+  private redeem(ticket: string | null): boolean {
+    if (!ticket) return false;
+    const expires = this.launchTickets.get(ticket);
+    this.launchTickets.delete(ticket);
+    return expires !== undefined && expires > Date.now();
+  }
+
   private hasSession(request: http.IncomingMessage): boolean {
     return sameSecret(cookieValue(request.headers.cookie, this.cookieName), this.token);
   }
@@ -132,13 +170,16 @@ export class PageServer {
     if (!isLoopbackHost(request.headers.host, this._port)) return this.fail(response, 421, "Misdirected request");
     if (request.method !== "GET" && request.method !== "HEAD") return this.fail(response, 405, "Method not allowed");
     const url = new URL(request.url ?? "/", this.origin);
-    if (url.searchParams.has(TOKEN_PARAMETER)) {
-      if (!sameSecret(url.searchParams.get(TOKEN_PARAMETER), this.token)) return this.fail(response, 403, "Forbidden");
-      // the token leaves the address at once, so that it stays out of the page's history and its scripts
-      url.searchParams.delete(TOKEN_PARAMETER);
+    if (url.searchParams.has(LAUNCH_PARAMETER)) {
+      const redeemed = this.redeem(url.searchParams.get(LAUNCH_PARAMETER));
+      // a browser that has the session already may come back to a spent address, from its history
+      if (!redeemed && !this.hasSession(request)) {
+        return this.fail(response, 403, "This address has been used already or has expired. Start Quillary again to open its window.");
+      }
+      url.searchParams.delete(LAUNCH_PARAMETER);
       response.writeHead(303, {
         Location: `${url.pathname}${url.search}`,
-        "Set-Cookie": `${this.cookieName}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
+        ...(redeemed ? { "Set-Cookie": `${this.cookieName}=${this.token}; HttpOnly; SameSite=Strict; Path=/` } : {}),
         "Cache-Control": "no-store",
       });
       response.end();

@@ -58,7 +58,19 @@ describe("the application menu", () => {
       { key: "View-next", value: 2 },
       { key: "File-importFrom", value: 1 },
     ]);
-    expect(() => service.click("Nothing" as never)).toThrow("Unknown menu event");
+  });
+
+  it("fires an event of no menu item for its listeners alone, and takes only a name", () => {
+    const heard: unknown[] = [];
+    service.onClick("Edit-copyLink", (record) => void heard.push(record));
+    service.click("Edit-copyLink");
+    service.click("Edit-copyLink");
+    expect(heard).toEqual([
+      { key: "Edit-copyLink", value: 1 },
+      { key: "Edit-copyLink", value: 2 },
+    ]);
+    for (const notAName of [{ preference: 99 }, "", undefined]) expect(() => service.click(notAName as never)).toThrow(TypeError);
+    expect(service.getState("preference")).toBe(0);
   });
 });
 

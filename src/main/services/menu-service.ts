@@ -52,13 +52,17 @@ export class MenuService extends Eventable<MenuServiceState> {
     menuHost.setApplicationMenu(Menu.buildFromTemplate(this.template()));
   }
 
-  click(name: MenuEvent): void {
-    if (!(MENU_EVENTS as readonly string[]).includes(name)) throw new Error(`Unknown menu event ${String(name)}`);
-    this.fire(name);
+  /**
+   * Fires the event as its menu item would. The name may also be one of no item: the main window then hears its
+   * own event back, like a menu choice. Only a name is taken, never a patch of the menu's state.
+   */
+  click(name: string): void {
+    if (typeof name !== "string" || name === "") throw new TypeError("A menu event is named by a non-empty text");
+    this.fire(name as MenuEvent);
   }
 
-  onClick<K extends MenuEvent>(name: K | K[], listener: Parameters<Eventable<MenuServiceState>["on"]>[1]) {
-    return this.on(name, listener);
+  onClick(name: string | string[], listener: Parameters<Eventable<MenuServiceState>["on"]>[1]) {
+    return this.on(name as MenuEvent | MenuEvent[], listener);
   }
 
   enableGlobalShortcuts(): void {

@@ -13,6 +13,7 @@ import { tempFolder } from "../../test-support/temp-folder.js";
 import { Application } from "../lifecycle/application.js";
 import { WindowPlatform } from "../shell/window-platform.js";
 import { FileSystemService } from "./file-system-service.js";
+import type { DownloadItem } from "../windows/window-download.js";
 import { WindowProcessManagementService } from "./window-process-management-service.js";
 
 // windows of these tests show the quick-paste page, the smallest page that talks to the main process
@@ -140,9 +141,16 @@ describe("the window manager", () => {
 describe("downloads through a window", () => {
   let server: http.Server;
   let origin: string;
+  let endlessStarted = false;
 
   beforeAll(async () => {
     server = http.createServer((request, response) => {
+      if (request.url === "/endless.pdf") {
+        // a download that goes on until it is ended: the headers and a first part, then nothing more
+        response.writeHead(200, { "content-type": "application/pdf" });
+        response.write("%PDF-1.7 first part", () => void (endlessStarted = true));
+        return;
+      }
       if (request.headers["x-token"] !== "ok") {
         response.writeHead(403).end();
         return;
@@ -166,6 +174,19 @@ describe("downloads through a window", () => {
     expect([fs.readFileSync(first, "utf8"), fs.readFileSync(second, "utf8")]).toEqual(["file /one.pdf", "file /two.pdf"]);
     await expect(service.download("probeProcess", `${origin}/three.pdf`, { targetPath: path.join(folder, "3.pdf") })).rejects.toThrow("Download was interrupted.");
     expect(fs.readdirSync(folder).sort()).toEqual(["1.pdf", "2.pdf"]);
+  });
+
+  it("is cancelled when its window goes while it runs, telling the caller and leaving no file", async () => {
+    await service.create("probeProcess", PAGE);
+    const folder = tempFolder();
+    const cancelled: DownloadItem[] = [];
+    endlessStarted = false;
+    const download = service.download("probeProcess", `${origin}/endless.pdf`, { targetPath: path.join(folder, "endless.pdf"), onCancel: (item: DownloadItem) => cancelled.push(item) });
+    await expect.poll(() => endlessStarted).toBe(true);
+    await service.destroy("probeProcess");
+    await expect(download).rejects.toThrow("Download was cancelled.");
+    expect(cancelled.map((item) => [item.state, item.savePath])).toEqual([["cancelled", path.join(folder, "endless.pdf")]]);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it("gives the empty text for a window that does not exist", async () => {

@@ -13,6 +13,11 @@ export function toObjectId(value: unknown): IdValue {
   return new ObjectId(String(value));
 }
 
+/** Whether two records carry one id, however each holds it (an object id, or its text from another process). */
+export function sameId(a: { _id: unknown }, b: { _id: unknown }): boolean {
+  return String(a._id) === String(b._id);
+}
+
 /**
  * Guards the id fields of a record: a non-empty value assigned to any of them is stored, as an object id, in all
  * of them; an empty value is stored in that field alone. The fields stay the instance's own enumerable

@@ -1,6 +1,6 @@
 import { isManagedRecord, ObjectId, type ManagedList, type ManagedRecord, type Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase, ListenerFlags } from "../database/database-core.js";
-import { Colors, toObjectId } from "../models/index.js";
+import { Colors, sameId, toObjectId } from "../models/index.js";
 import { listenOnce } from "./change-listener.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
@@ -44,10 +44,6 @@ export interface TreeKind {
 
 function describe(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
-}
-
-function sameId(a: { _id: unknown }, b: { _id: unknown }): boolean {
-  return String(a._id) === String(b._id);
 }
 
 /** The name with its last component replaced by the leaf, empty components dropped. */

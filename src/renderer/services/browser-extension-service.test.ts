@@ -1,7 +1,9 @@
+import net from "node:net";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { isServedOperation } from "../../common/rpc/served-operations.js";
+import { canRunAsOtherUser, OTHER_USER_SKIP_REASON, runAsOtherUser } from "../../test-support/other-user.js";
 import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { BrowserExtensionService } from "./browser-extension-service.js";
@@ -108,6 +110,56 @@ describe("who may connect", () => {
   it.skipIf(!otherAddress)("cannot be reached from another machine", async () => {
     const socket = new WebSocket(`ws://${otherAddress}:${port}`);
     await expect(new Promise((resolve, reject) => (socket.once("open", resolve), socket.once("error", reject)))).rejects.toThrow("ECONNREFUSED");
+  });
+});
+
+/** A WebSocket handshake as a local program would send it, from a process of another user: what became of it. */
+const handshakeFromOtherUser = `
+  import http from "node:http";
+  const request = http.get({ host: "127.0.0.1", port: Number(process.argv[1]), headers: { Connection: "Upgrade", Upgrade: "websocket", "Sec-WebSocket-Version": "13", "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==" } });
+  request.on("upgrade", () => { console.log("upgraded"); process.exit(0); });
+  request.on("response", (response) => { console.log(response.statusCode); process.exit(0); });
+  request.on("error", (error) => { console.log(error.code ?? error.message); process.exit(0); });`;
+
+describe.skipIf(!canRunAsOtherUser)(`another local user (${OTHER_USER_SKIP_REASON})`, () => {
+  it("cannot open the link, read the trees or become the download channel, while this user's programs can", async () => {
+    const outcome = (await runAsOtherUser(handshakeFromOtherUser, [String(port)])).stdout.trim();
+    expect(["ECONNRESET", "403"]).toContain(outcome);
+    const client = await connect({});
+    client.send({ type: "getCategorizers", id: "1", value: "tags" });
+    expect(await client.next()).toMatchObject({ id: "1" });
+  });
+});
+
+describe("what a connection may hold", () => {
+  it("closes a connection whose message is larger than any paper page", async () => {
+    const client = await connect();
+    const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
+    client.socket.send("x".repeat(33 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+  });
+
+  it("closes a link on which nothing is said for a while, and keeps one that talks", async () => {
+    link.linkIdleMs = 300;
+    const silent = await connect();
+    const talking = await connect();
+    const silentClosed = new Promise<number>((resolve) => silent.socket.once("close", resolve));
+    const talk = setInterval(() => talking.send({ type: "version", value: "1.0.3" }), 50);
+    expect(await silentClosed).toBe(1001);
+    clearInterval(talk);
+    expect(talking.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("refuses connections past its cap, and takes new ones once those have gone", async () => {
+    const sockets = await Promise.all(
+      Array.from({ length: 16 }, () => new Promise<net.Socket>((resolve) => {
+        const socket = net.connect(port, "127.0.0.1", () => resolve(socket));
+        socket.on("error", () => undefined);
+      })),
+    );
+    await expect(connect({})).rejects.toThrow();
+    for (const socket of sockets) socket.destroy();
+    await expect.poll(async () => connect({}).then(() => true, () => false)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { AddressInfo } from "node:net";
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
@@ -7,6 +8,8 @@ import { ILogService, type LogService } from "../../platform/log/log-service.js"
 import { createError } from "../../common/rpc/create-error.js";
 import { LazyPromise } from "../../common/rpc/lazy-promise.js";
 import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
+import { limitConnections } from "../../platform/net/connection-limits.js";
+import { isOwnUsersConnection } from "../../platform/net/socket-owner.js";
 import { CategorizerType, PaperTag, type PaperEntity } from "../models/index.js";
 import { DOWNLOADING_VERSION, isVersionBelow } from "./browser-extension/extension-version.js";
 import { isAcceptedPeer } from "./browser-extension/link-peer.js";
@@ -22,6 +25,14 @@ const PORT_VARIABLE = "QUILLARY_BROWSER_EXTENSION_PORT";
 const SCOPE = "BrowserExtensionService";
 const SUCCESSFUL = "successful";
 const NOTHING_IMPORTED = "no-avaliable-importer";
+/** A page's markup with its metadata fits many times over; more is not a paper page. */
+const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** The browser extension and a few local programs at most; the rest are closed as they come. */
+const MAX_CONNECTIONS = 16;
+/** A handshake that has not completed by then is dropped. */
+const HANDSHAKE_IDLE_MS = 10_000;
+/** A link on which nothing has been said for this long is closed; the browser extension connects again when it needs to. */
+const LINK_IDLE_MS = 10 * 60_000;
 
 interface Message {
   type?: unknown;
@@ -32,6 +43,8 @@ interface Message {
 /** One open connection with what the browser extension said on it and the downloads asked on it. */
 interface Peer {
   socket: WebSocket;
+  /** Sends a message; talking keeps the link open. */
+  send(message: unknown): void;
   version: string;
   downloads: Map<string, LazyPromise<unknown>>;
 }
@@ -62,9 +75,14 @@ export class BrowserExtensionService {
   static readonly [LOCAL_OPERATIONS] = new Set(["close"]);
   /** How long a download request waits for the browser extension's reply. */
   downloadTimeoutMs = 120_000;
+  /** How long a link may stay silent in both directions before it is closed. */
+  linkIdleMs = LINK_IDLE_MS;
   /** The port the link listens on, once it does; it fails when the port cannot be had. */
   readonly listening: Promise<number>;
+  private readonly _http: http.Server;
   private readonly _server: WebSocketServer;
+  /** Whether each connection's peer runs as this user, asked of the system as soon as it connects. */
+  private readonly _ownUsers = new WeakMap<Socket, Promise<boolean>>();
   private readonly _peers = new Set<Peer>();
   /** The connection that announced its version last: download requests go there. */
   private _downloader: Peer | undefined;
@@ -75,19 +93,32 @@ export class BrowserExtensionService {
     @ICategorizerService private readonly _categorizerService: CategorizerService,
     @ILogService private readonly _logService: LogService,
   ) {
+    this._http = http.createServer((_request, response) => response.writeHead(426).end());
+    limitConnections(this._http, { maxConnections: MAX_CONNECTIONS, idleMs: HANDSHAKE_IDLE_MS });
+    // the link hands out the library's trees and takes papers and downloads: another user's programs may not use it
+    this._http.on("connection", (socket: Socket) => {
+      const ownUser = isOwnUsersConnection(socket).catch(() => false);
+      this._ownUsers.set(socket, ownUser);
+      void ownUser.then((own) => own || socket.destroy());
+    });
     this._server = new WebSocketServer({
-      host: "127.0.0.1",
-      port: linkPort(),
-      verifyClient: ({ req }: { req: Parameters<typeof isAcceptedPeer>[0] }) => isAcceptedPeer(req),
+      server: this._http,
+      maxPayload: MAX_MESSAGE_BYTES,
+      verifyClient: ({ req }: { req: http.IncomingMessage }, accept: (accepted: boolean, status?: number) => void) => {
+        if (!isAcceptedPeer(req)) return accept(false, 401);
+        void (this._ownUsers.get(req.socket) ?? Promise.resolve(false)).then((own) => accept(own, 403));
+      },
     });
     this._server.on("connection", (socket) => this._connected(socket));
     this.listening = new Promise<number>((resolve, reject) => {
-      this._server.once("listening", () => resolve((this._server.address() as AddressInfo).port));
-      this._server.once("error", reject);
+      this._http.once("listening", () => resolve((this._http.address() as AddressInfo).port));
+      this._http.once("error", reject);
     });
-    // a port already taken (another instance, another program) leaves the window working without the link
+    // a port already taken (another instance, another program) leaves the window working without the link; the
+    // WebSocket server passes on the errors of the HTTP server beneath it
     this._server.on("error", (error) => this._logService.error("Failed to start the browser extension link.", createError(error), true, SCOPE));
     this.listening.catch(() => {});
+    this._http.listen(linkPort(), "127.0.0.1");
   }
 
   /** Asks the browser extension to download the URL and gives its reply; nothing when it cannot download. */
@@ -106,7 +137,7 @@ export class BrowserExtensionService {
       peer.downloads.delete(id);
     };
     reply.then(settled, settled);
-    peer.socket.send(JSON.stringify({ id, type: "download", value: url }));
+    peer.send({ id, type: "download", value: url });
     return reply;
   }
 
@@ -114,15 +145,28 @@ export class BrowserExtensionService {
   async close(): Promise<void> {
     for (const peer of this._peers) peer.socket.terminate();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    await new Promise<void>((resolve) => this._http.close(() => resolve()));
   }
 
   private _connected(socket: WebSocket): void {
-    const peer: Peer = { socket, version: "", downloads: new Map() };
+    let idle: NodeJS.Timeout | undefined;
+    const stillTalking = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => socket.close(1001, "Idle"), this.linkIdleMs);
+    };
+    const send = (message: unknown) => {
+      stillTalking();
+      socket.send(JSON.stringify(message));
+    };
+    const peer: Peer = { socket, send, version: "", downloads: new Map() };
     this._peers.add(peer);
+    stillTalking();
     socket.on("message", (data, isBinary) => {
+      stillTalking();
       if (!isBinary) void this._handle(peer, data);
     });
     socket.on("close", () => {
+      clearTimeout(idle);
       this._peers.delete(peer);
       if (this._downloader === peer) this._downloader = undefined;
       for (const pending of peer.downloads.values()) pending.reject(new Error("The browser extension closed its connection before the download ended."));
@@ -185,6 +229,6 @@ export class BrowserExtensionService {
   private _reply(peer: Peer, id: unknown, value: unknown): void {
     if (peer.socket.readyState !== WebSocket.OPEN) return;
     const reply = id === undefined ? { response: value } : { id, value };
-    peer.socket.send(JSON.stringify(reply));
+    peer.send(reply);
   }
 }

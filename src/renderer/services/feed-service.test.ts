@@ -117,6 +117,26 @@ describe("creating and refreshing feeds", () => {
     expect(library.log.messages().some((line) => line.includes('A feed named "Papers" exists already.'))).toBe(true);
   });
 
+  it("stores a feed anew or changes it in place, but refuses a new one under a stored feed's name", async () => {
+    await service.create([feedAt("Papers", "/atom"), feedAt("Journal", "/journal-rss1")]);
+    const papers = storedFeed("Papers");
+
+    const recoloured = new Feed(papers);
+    recoloured.color = "red";
+    const changed = await service.update([recoloured]);
+    expect(changed.map((feed) => String(feed._id))).toEqual([String(papers._id)]);
+    expect(storedFeed("Papers").color).toBe("red");
+
+    for (const taken of [[feedAt("Papers", "/arxiv-rss2")], [new Feed({ name: "Papers", url: "x" }, true)], [feedAt("New", "/a"), feedAt("New", "/b")]]) {
+      expect(await service.update(taken)).toEqual([]);
+    }
+    expect(new Set(notified)).toEqual(new Set(["Failed to update feeds."]));
+    expect(library.log.messages().filter((line) => line.includes("exists already."))).toHaveLength(3);
+    expect([storedFeed("Papers").url, storedFeed("Papers").color, storedFeed("Papers").count]).toEqual([`${server.url}/atom`, "red", 3]);
+    expect(storedFeed("New")).toBeUndefined();
+    expect(library.db.objects("Feed")).toHaveLength(2);
+  });
+
   it("keeps one stored entry per title and authors across refreshes, with its id, age and read flag", async () => {
     await service.create([feedAt("arXiv", "/arxiv-rss2")]);
     const before = stored();

@@ -5,10 +5,10 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import type { Results } from "../../platform/objectdb/index.js";
-import { IDatabaseCore, type DatabaseCore } from "../database/database-core.js";
+import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../database/database-core.js";
 import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
 import { openLibrary } from "../database/open-library.js";
-import { Feed, FeedEntity, PaperEntity } from "../models/index.js";
+import { Feed, FeedEntity, PaperEntity, sameId } from "../models/index.js";
 import { IFeedEntityRepository, type FeedEntityRepository, type StoredFeedEntity } from "../repositories/feed-entity-repository.js";
 import { FeedEntityFilterOptions, type FeedEntityFilterFields } from "../repositories/feed-entity-filter-options.js";
 import { IFeedRepository, type FeedRepository, type StoredFeed } from "../repositories/feed-repository.js";
@@ -93,6 +93,7 @@ export class FeedService extends Eventable<FeedServiceState> {
     this._logService.info(`Updating ${feeds.length} feeds...`, "", false, SCOPE);
     const db = await openLibrary(this._databaseCore);
     const partition = this._databaseCore.getPartition();
+    this._refuseTakenNames(db, feeds, true);
     return db.safeWrite(() => feeds.map((feed) => this._feedRepository.update(db, feed, partition)));
   }
 
@@ -103,7 +104,7 @@ export class FeedService extends Eventable<FeedServiceState> {
     return this._updateEntities(entries, keepReadFlag);
   }
 
-  /** Stores new feeds and fetches them at once. A name that a feed has already is refused, so no feed is replaced. */
+  /** Stores new feeds and fetches them at once. A name that a feed has already is refused, even by the feed itself. */
   @processing(ProcessingKey.General)
   @errorcatching("Failed to create feeds.", true, SCOPE, [])
   async create(feeds: Feed[]): Promise<StoredFeed[] | undefined> {
@@ -114,11 +115,7 @@ export class FeedService extends Eventable<FeedServiceState> {
       copy.name = copy.name.replaceAll('"', "'");
       return copy;
     });
-    const seen = new Set<string>();
-    for (const feed of named) {
-      if (seen.has(feed.name) || this._feedRepository.toRealmObject(db, feed)) throw new Error(`A feed named "${feed.name}" exists already.`);
-      seen.add(feed.name);
-    }
+    this._refuseTakenNames(db, named, false);
     const stored = await this.update(named);
     await this.refresh(undefined, stored);
     return stored;
@@ -278,6 +275,20 @@ export class FeedService extends Eventable<FeedServiceState> {
     );
     this._logService.info(`Migrated ${migrated} feed(s) to local database.`, "", true, SCOPE);
     return true;
+  }
+
+  /**
+   * Feeds are known by their names, so storing a feed under another one's name would overwrite that one: such a feed
+   * is refused, as is a name given twice. With `mayBeStored`, a feed that is the stored one of its name (by id) passes.
+   */
+  private _refuseTakenNames(db: LibraryDatabase, feeds: Feed[], mayBeStored: boolean): void {
+    const seen = new Set<string>();
+    for (const feed of feeds) {
+      const stored = this._feedRepository.toRealmObject(db, feed);
+      const isStoredOne = mayBeStored && stored !== undefined && sameId(feed, stored);
+      if (seen.has(feed.name) || (stored && !isStoredOne)) throw new Error(`A feed named "${feed.name}" exists already.`);
+      seen.add(feed.name);
+    }
   }
 
   private _opening(): boolean {

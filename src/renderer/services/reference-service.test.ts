@@ -60,7 +60,7 @@ beforeEach(() => {
 const paper = (fields: Record<string, unknown>) => new PaperEntity(fields);
 
 describe("the export formats of a small library", () => {
-  const keys = "doe2021deep, müller2020über, plato2023, cormen2009introduction, ashish2017attention, noise";
+  const keys = "doe2021deep, muller2020uber, plato2023, cormen2009introduction, ashish2017attention, noise";
 
   const bibtex = `@article{doe2021deep,
 	author = {Doe, John and Smith, Mary Ann},
@@ -72,7 +72,7 @@ describe("the export formats of a small library", () => {
 	title = {A {Deep} {Graph} {Network} for $\\mathcal{O}(n)$ {Search} \\& {Retrieval}},
 	volume = {22},
 }
-@inproceedings{müller2020über,
+@inproceedings{muller2020uber,
 	author = {Müller, Jörg and Ørsted, Zoë and Núñez, Ana},
 	booktitle = {Proceedings of {CVPR}},
 	year = {2020},
@@ -83,7 +83,7 @@ describe("the export formats of a small library", () => {
 @article{plato2023,
 	author = {{Plato}},
 	year = {2023},
-	title = {2023: $x_1$ and $y^2$ in practice_notes},
+	title = {2023: $x_1$ and $y^2$ in practice\\_notes},
 }
 @book{cormen2009introduction,
 	author = {Cormen, Thomas H. and Leiserson, Charles E. and Rivest, Ronald L. and Stein, Clifford},
@@ -92,7 +92,7 @@ describe("the export formats of a small library", () => {
 	title = {Introduction to {Algorithms}},
 }
 @inproceedings{ashish2017attention,
-	author = {Ashish, Vaswani, and Noam, Shazeer,},
+	author = {Ashish, {Vaswani,} and Noam, {Shazeer,}},
 	booktitle = {NeurIPS},
 	year = {2017},
 	title = {Attention {Is} {All} {You} {Need}},
@@ -105,7 +105,7 @@ describe("the export formats of a small library", () => {
 
   const bibItems = [
     "\\bibitem{doe2021deep}Doe, J. \\& Smith, M. A Deep Graph Network for $\\mathcal{O}(n)$ Search \\& Retrieval. {\\em Journal Of Machine Learning Research}. \\textbf{22}, 1-30 (2021)",
-    "\\bibitem{müller2020über}Müller, J., Ørsted, Z. \\& Núñez, A. Über Graphen: Lösungen für 100\\% der Fälle \\#1. {\\em Proceedings Of CVPR}. pp. 100-108 (2020)",
+    "\\bibitem{muller2020uber}Müller, J., Ørsted, Z. \\& Núñez, A. Über Graphen: Lösungen für 100\\% der Fälle \\#1. {\\em Proceedings Of CVPR}. pp. 100-108 (2020)",
     "\\bibitem{plato2023}Plato 2023: $x_1$ and $y^2$ in practice\\_notes.  (2023)",
     "\\bibitem{cormen2009introduction}Cormen, T., Leiserson, C., Rivest, R. \\& Stein, C. Introduction to Algorithms. (MIT Press,2009)",
     "\\bibitem{ashish2017attention}Ashish, V. \\& Noam, S. Attention Is All You Need. {\\em NeurIPS}. (2017)",
@@ -114,13 +114,13 @@ describe("the export formats of a small library", () => {
 
   const apa = `Ashish, V., & Noam, S. (2017). Attention Is All You Need. NeurIPS.
 Cormen, T. H., Leiserson, C. E., Rivest, R. L., & Stein, C. (2009). Introduction to Algorithms. MIT Press.
-Doe, J., & Smith, M. A. (2021). A Deep Graph Network for $\\mathcal{O}(n)$ Search & Retrieval. In Journal of Machine Learning Research (Vol. 22, Issue 4, pp. 1–30). https://doi.org/10.5555/jmlr.2021.1
+Doe, J., & Smith, M. A. (2021). A Deep Graph Network for $\\mathcal{O}(n)$ Search & Retrieval. Journal of Machine Learning Research, 22(4), 1–30. https://doi.org/10.5555/jmlr.2021.1
 Müller, J., Ørsted, Z., & Núñez, A. (2020). Über Graphen: Lösungen für 100% der Fälle #1. Proceedings of CVPR, 100–108.
 On Noise. (n.d.).
 Plato. (2023). 2023: $x_1$ and $y^2$ in practice_notes.
 `;
 
-  const vancouver = `1. Doe J, Smith MA. A Deep Graph Network for $\\mathcal{O}(n)$ Search & Retrieval. Journal of Machine Learning Research. 2021. p. 1–30. doi:10.5555/jmlr.2021.1
+  const vancouver = `1. Doe J, Smith MA. A Deep Graph Network for $\\mathcal{O}(n)$ Search & Retrieval. Journal of Machine Learning Research. 2021;22(4):1–30. doi:10.5555/jmlr.2021.1
 2. Müller J, Ørsted Z, Núñez A. Über Graphen: Lösungen für 100% der Fälle #1. In: Proceedings of CVPR. IEEE; 2020. p. 100–8.
 3. Plato. 2023: $x_1$ and $y^2$ in practice_notes. 2023.
 4. Cormen TH, Leiserson CE, Rivest RL, Stein C. Introduction to Algorithms. MIT Press; 2009.
@@ -194,8 +194,49 @@ describe("citation keys", () => {
     ["no long word", "Jane Doe", "2020", "On a Map", "doe2020"],
     ["symbols around the word", "Jane Doe", "2018", "Self-Attention, revisited", "doe2018selfattention"],
     ["no authors and no year", "", "", "Notes", "notes"],
+    ["accented letters, without their accents", "Jörg Müller", "2020", "Über Graphen", "muller2020uber"],
+    ["a name with an apostrophe, without it", "Cathy O'Neil", "2016", "Weapons of Math Destruction", "oneil2016weapons"],
+    ["a corporate author in braces, as one name", "{IEEE Standards Association}", "2019", "IEEE Standard for Arithmetic", "ieeestandardsassociation2019ieee"],
+    ["names in other scripts, which a key cannot hold", "张伟, 李娜", "2021", "图神经网络综述", "2021"],
+    ["a title broken over lines, taken as one line", "Ann Roe", "2020", "\n  Deep\tGraphs", "roe2020deep"],
+    ["a title word of any length when nothing else gives a key", "", "", "On", "on"],
   ])("are made from %s", async (_name, authors, pubTime, title, key) => {
     expect(await build().exportBibTexKey([paper({ authors, pubTime, title })])).toBe(key);
+  });
+
+  it("fall back to the paper's id when nothing of it gives a key", async () => {
+    expect(await build().exportBibTexKey([paper({ _id: "65a0000000000000000000ff", title: "" })])).toBe("ref65a0000000000000000000ff");
+  });
+
+  it("are told apart within one export in its order, a suffix never taking another paper's key", async () => {
+    const papers = [
+      paper({ title: "Graph Networks", authors: "Kim Lee", pubTime: "2020" }),
+      paper({ title: "Graph Kernels", authors: "Sun Lee", pubTime: "2020" }),
+      paper({ title: "GraphB: Graphs Again", authors: "Min Lee", pubTime: "2020" }),
+      paper({ title: "Graph Kernels", authors: "Sun Lee", pubTime: "2020", pubType: 1 }),
+    ];
+    const service = build();
+    const keys = ["lee2020graph", "lee2020graphc", "lee2020graphb", "lee2020graphd"];
+    expect(await service.exportBibTexKey(papers)).toBe(keys.join(", "));
+    expect([...(await service.exportBibTexBody(papers)).matchAll(/^@\w+\{(.*),$/gm)].map((match) => match[1])).toEqual(keys);
+    expect([...(await service.exportBibItem(papers)).matchAll(/^\\bibitem\{(.*?)\}/gm)].map((match) => match[1])).toEqual(keys);
+    // one paper alone keeps its own key
+    expect(await service.exportBibTexKey([papers[3]!])).toBe("lee2020graph");
+  });
+});
+
+describe("publication types", () => {
+  it.each([
+    ["a journal paper", 0, "Neural Computation", "article-journal"],
+    ["an arXiv preprint", 0, "arXiv", "article"],
+    ["a paper under review on OpenReview", 0, "OpenReview", "article"],
+    ["an article without a publication", 0, "", "article"],
+    ["a conference paper", 1, "ICML", "paper-conference"],
+    ["any other paper", 2, "Technical Reports", "article"],
+    ["a book", 3, "", "book"],
+  ])("make %s a CSL %s", async (_name, pubType, publication, type) => {
+    const cite = await build().toCite([paper({ title: "Graphs", pubType, publication })]);
+    expect(cite!.data[0]!.type).toBe(type);
   });
 });
 
@@ -219,7 +260,38 @@ describe("BibTeX and bibitem escaping", () => {
     expect(await service.exportBibItem(papers)).toBe(
       "\\bibitem{o_neil2000rock}O\\_Neil, A. Rock \\& Roll \\& $a_1$ for 10\\% of \\#tags\\_and\\_more, at \\$5.  (2000)\n",
     );
-    expect(await service.exportBibTexBody(papers)).toContain("title = {Rock \\& {Roll} \\& $a_1$ for 10\\% of \\#tags_and_more, at $5},");
+    expect(await service.exportBibTexBody(papers)).toContain("title = {Rock \\& {Roll} \\& $a_1$ for 10\\% of \\#tags\\_and\\_more, at \\$5},");
+  });
+
+  it("escape carets and tildes, pair every brace and leave DOIs as they are", async () => {
+    const papers = [
+      paper({ title: "Sets} of {Graphs: a^2 ~ b", authors: "Ann Roe", publication: "Logic {Journal", pubTime: "2011", doi: "10.1162/neco_a_01234" }),
+    ];
+    const service = build();
+    const bibtex = await service.exportBibTexBody(papers);
+    expect(bibtex).toContain("title = {Sets\\textbraceright{} of \\textbraceleft{}{Graphs}: a\\^{}2 \\~{} b},");
+    expect(bibtex).toContain("journal = {Logic \\textbraceleft{}Journal},");
+    expect(bibtex).toContain("doi = {10.1162/neco_a_01234},");
+    expect(await service.exportBibItem(papers)).toBe(
+      "\\bibitem{roe2011sets}Roe, A. Sets\\textbraceright{} of \\textbraceleft{}Graphs: a\\^{}2 \\~{} b. {\\em Logic \\textbraceleft{}Journal}. (2011)\n",
+    );
+  });
+
+  it("write a stray brace inside math as a math brace", async () => {
+    const text = await build().exportBibTexBody([paper({ title: "Bounds $\\frac{1$ and $\\{x\\}$", authors: "Ann Roe", pubTime: "2011" })]);
+    expect(text).toContain("title = {Bounds $\\frac\\lbrace{}1$ and $\\{x\\}$},");
+  });
+});
+
+describe("titles broken over lines", () => {
+  it.each([
+    ["BibTeX", (service: ReferenceService, papers: PaperEntity[]) => service.exportBibTexBody(papers), "title = {Deep {Learning} of {Graphs}},"],
+    ["bibitem lines", (service: ReferenceService, papers: PaperEntity[]) => service.exportBibItem(papers), "Roe, A. Deep Learning of Graphs. "],
+    ["a bibliography", (service: ReferenceService, papers: PaperEntity[]) => service.exportPlainText(papers), "Roe, A. (2020). Deep Learning of Graphs.\n"],
+    ["CSV", async (service: ReferenceService, papers: PaperEntity[]) => service.exportCSV(papers), '"Deep Learning of Graphs","Ann Roe"'],
+  ])("are written on one line in %s", async (_name, exportText, expected) => {
+    const papers = [paper({ title: "  Deep\n  Learning\tof   Graphs\r\n", authors: "Ann Roe", pubTime: "2020" })];
+    expect(await exportText(build(), papers)).toContain(expected);
   });
 });
 
@@ -233,7 +305,7 @@ describe("publication replacement", () => {
   it("exports the replacement that came last, and leaves the stored record as it was", async () => {
     const [jmlr, cvpr] = referenceLibrary();
     const service = build({ exportReplacement: abbreviations });
-    expect(await service.exportPlainText([jmlr!, cvpr!])).toContain("In J. Mach. Learn. Res. (Vol. 22");
+    expect(await service.exportPlainText([jmlr!, cvpr!])).toContain("J. Mach. Learn. Res., 22(4), 1–30.");
     expect(await service.exportBibTexBody([cvpr!])).toContain("booktitle = {CVPR},");
     expect(jmlr!.publication).toBe("Journal of Machine Learning Research");
     expect(cvpr!.publication).toBe("Proceedings of CVPR");
@@ -380,7 +452,7 @@ describe("hook points of the export", () => {
     expect(await service.exportBibItem(papers)).toBe(
       "\\bibitem{roe2020graphs\n% checked}Roe, A. Graphs. {\\em Nature}. (2020), https://example.org/paper, Preprint\n",
     );
-    expect(await service.exportPlainText(papers)).toBe("Roe, A. (2020). Graphs. In Nature.\n\n% checked");
+    expect(await service.exportPlainText(papers)).toBe("Roe, A. (2020). Graphs. Nature.\n\n% checked");
     expect(papers[0]!.title).toBe("Graphs");
     for (const handle of handles) await host.dispose(handle);
   });
@@ -389,7 +461,7 @@ describe("hook points of the export", () => {
     const service = build();
     const handle = await host.register("modify", "citeObjCreatedInExportPlainText", "cite-annotate");
     const papers = [paper({ title: "Graphs", authors: "Ann Roe", pubTime: "2020", publication: "Nature" })];
-    expect(await service.exportPlainText(papers)).toBe("Roe, A. (2020). Graphs. In Nature. https://example.org/paper\n");
+    expect(await service.exportPlainText(papers)).toBe("Roe, A. (2020). Graphs. Nature. https://example.org/paper\n");
     await host.dispose(handle);
   });
 });

@@ -1,5 +1,5 @@
 import type { CSLName } from "./csl-item.js";
-import { escapeLatexOutsideMath } from "./latex.js";
+import { latexText } from "./latex.js";
 
 type Item = Record<string, unknown>;
 
@@ -33,8 +33,8 @@ function dateText(item: Item): string {
 }
 
 function formatBibItem(item: Item, key: string): string {
-  const field = (name: string) => escapeLatexOutsideMath(textOf(item[name]));
-  const names = (Array.isArray(item.author) ? (item.author as Partial<CSLName>[]) : []).map((name) => escapeLatexOutsideMath(formatName(name)));
+  const field = (name: string) => latexText(textOf(item[name]));
+  const names = (Array.isArray(item.author) ? (item.author as Partial<CSLName>[]) : []).map((name) => latexText(formatName(name)));
   const date = dateText(item);
   const container = field("container-title");
   const publisher = field("publisher");

@@ -1,5 +1,5 @@
 import { citeOf, type Cite } from "./citation-toolkit.js";
-import { escapeLatex, MATH_STRETCH } from "./latex.js";
+import { latexText, MATH_STRETCH } from "./latex.js";
 
 // the same text stands for every stretch; the writer wraps a word with capitals in braces, hence the second form
 const PLACEHOLDER = "MATHENVDOLLAR{i}";
@@ -14,27 +14,56 @@ function restoreFirst(text: string, stretch: string): string {
   return text.slice(0, at) + stretch + text.slice(at + length);
 }
 
-/** The item without its empty texts, which would give empty BibTeX fields. */
-function withoutEmptyTexts(item: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(item).filter(([, value]) => value !== ""));
+type Item = Record<string, unknown>;
+
+/** The fields that biblatex reads verbatim, and those that name the entry: written as they are. */
+const VERBATIM_FIELDS: ReadonlySet<string> = new Set(["DOI", "URL", "id", "citation-key", "type", "issued"]);
+
+// BibTeX parts names at commas and at the word "and": a part of a name that holds either is kept whole in braces
+const NAME_SEPARATOR = /,|\band\b/i;
+
+function latexNamePart(part: string): string {
+  const written = latexText(part);
+  return NAME_SEPARATOR.test(written) ? `{${written}}` : written;
+}
+
+function latexName(name: unknown): unknown {
+  if (typeof name !== "object" || name === null) return name;
+  return Object.fromEntries(Object.entries(name).map(([part, value]) => [part, typeof value === "string" ? latexNamePart(value) : value]));
 }
 
 /**
- * BibTeX of the citation object's items, each keyed by its citation key. The math of the titles is taken out
- * before the text is escaped for LaTeX and put back unchanged, in order, afterwards.
+ * The item as the BibTeX writer is to write it: no empty texts, which would give empty fields, and every other
+ * text in LaTeX, the title's math cut out into placeholders (kept in `stretches`) that the writer leaves alone.
+ */
+function writableItem(item: Item, stretches: string[]): Item {
+  const writable: Item = {};
+  for (const [field, value] of Object.entries(item)) {
+    if (value === "") continue;
+    if (field === "title" && typeof value === "string") {
+      const withoutMath = value.replace(MATH_STRETCH, (stretch) => {
+        stretches.push(latexText(stretch));
+        return PLACEHOLDER;
+      });
+      writable.title = latexText(withoutMath);
+    } else if (field === "author" && Array.isArray(value)) {
+      writable.author = value.map(latexName);
+    } else {
+      writable[field] = typeof value === "string" && !VERBATIM_FIELDS.has(field) ? latexText(value) : value;
+    }
+  }
+  return writable;
+}
+
+/**
+ * BibTeX of the citation object's items, each keyed by its citation key, that biber and bibtex read whatever the
+ * records hold: LaTeX's special characters escaped outside math, braces paired, DOIs and URLs verbatim. The math
+ * of the titles is taken out before the writer sees them and put back unchanged, in order, afterwards.
  */
 export function formatBibTex(cite: Cite): string {
   const stretches: string[] = [];
-  const items = cite.data.map((item) => {
-    const kept = withoutEmptyTexts(item);
-    if (typeof kept.title !== "string") return kept;
-    kept.title = kept.title.replace(MATH_STRETCH, (stretch) => {
-      stretches.push(stretch);
-      return PLACEHOLDER;
-    });
-    return kept;
-  });
-  let text = escapeLatex(citeOf(items).format("bibtex"), "&%#");
+  const items = cite.data.map((item) => writableItem(item, stretches));
+  let text = citeOf(items).format("bibtex");
   for (const stretch of stretches) text = restoreFirst(text, stretch);
   return text;
 }

@@ -3,6 +3,7 @@ import "@citation-js/plugin-bibtex";
 import "@citation-js/plugin-csl";
 import "@citation-js/plugin-ris";
 import type { PaperEntity } from "../../models/index.js";
+import { uniqueKeys } from "./citation-key.js";
 import { paperToCSLItem, type CSLItem } from "./csl-item.js";
 
 export { Cite };
@@ -29,13 +30,20 @@ export function registerCitationPlugins(): void {
       },
       [PAPER_LIST_READER]: {
         parseType: { dataType: "Array", elementConstraint: PAPER_READER },
-        parse: (papers: PaperEntity[]) => papers.map((paper) => paperToCSLItem(paper)),
+        parse: (papers: PaperEntity[]) => withUniqueKeys(papers.map((paper) => paperToCSLItem(paper))),
       },
     },
     output: {
       "bibtex-key": (items: CSLItem[]) => items.map((item) => item["citation-key"]).join(", "),
     },
   });
+}
+
+/** The items with the keys made unique in their order, so that every paper of one export can be cited. */
+function withUniqueKeys(items: CSLItem[]): CSLItem[] {
+  const keys = uniqueKeys(items.map((item) => item["citation-key"]));
+  items.forEach((item, index) => (item["citation-key"] = keys[index]!));
+  return items;
 }
 
 /** A citation object holding the given items as they are. */

@@ -1,4 +1,5 @@
 import { PaperEntity } from "../../models/index.js";
+import { titleOnOneLine } from "./csl-item.js";
 
 /** The stored fields of a paper, in schema order, without the database's own ("_id", "_partition"). */
 const CSV_FIELDS = Object.keys(PaperEntity.schema.properties).filter((name) => !name.startsWith("_"));
@@ -12,6 +13,8 @@ function cellText(paper: PaperEntity, field: string): string {
     case "supURLs":
     case "codes":
       return (value as string[]).join(";");
+    case "title":
+      return titleOnOneLine(String(value));
     case "addTime":
       return (value instanceof Date ? value : new Date(value as string)).toString();
     default:

@@ -62,3 +62,41 @@ export function referenceLibrary(): PaperEntity[] {
     paper({ _id: "65a000000000000000000006", title: "On Noise" }),
   ];
 }
+
+/**
+ * Records that LaTeX's bibliography tools have choked on: corporate authors, apostrophes, particles, unbalanced
+ * braces, LaTeX's special characters, colliding keys, empty fields, non-Latin scripts and broken lines.
+ */
+export function hardReferenceRecords(): PaperEntity[] {
+  let serial = 0;
+  const paper = (fields: Record<string, unknown>) => {
+    serial += 1;
+    return new PaperEntity({ _id: `65b0000000000000000000${serial.toString(16).padStart(2, "0")}`, ...fields });
+  };
+  return [
+    paper({ title: "IEEE Standard for Floating-Point Arithmetic", authors: "{IEEE Standards Association}", pubTime: "2019", pubType: 2, publisher: "IEEE" }),
+    paper({ title: "Weapons of Math Destruction", authors: "Cathy O'Neil, Rachel Schutt", pubTime: "2016", pubType: 3, publisher: "O'Reilly Media" }),
+    paper({ title: "Fables and the Ninth Symphony", authors: "Ludwig van Beethoven, Jean de La Fontaine", publication: "Journal of Musicology", pubTime: "1824", pubType: 0, volume: "9", number: "1", pages: "1-9" }),
+    paper({ title: "Sets of {Graphs and Trees", authors: "Ann Roe", publication: "Discrete Mathematics", pubTime: "2011", pubType: 0 }),
+    paper({ title: "Proofs} in {Type} Theory}", authors: "Bo Roe", publication: "Logic {Journal", pubTime: "2012", pubType: 1 }),
+    paper({
+      title: "Cost_Sensitive Learning of $x_1$: 50% & #1, a^2 ~ b, worth $5",
+      authors: "Ann O_Neil",
+      publication: "Machine Learning & Data ~ Mining",
+      pubTime: "2015",
+      pubType: 0,
+      doi: "10.1002/(SICI)1097-4571(199806)49:8<693::AID-ASI4>3.0.CO;2-0_x",
+    }),
+    paper({ title: "Graph Networks", authors: "Kim Lee", publication: "Neural Computation", pubTime: "2020", pubType: 0, doi: "10.1162/neco_a_01234" }),
+    paper({ title: "Graph Kernels", authors: "Sun Lee", publication: "JMLR", pubTime: "2020", pubType: 0 }),
+    paper({ title: "GraphB: Graphs Again", authors: "Min Lee", publication: "arXiv", pubTime: "2020", pubType: 0 }),
+    paper({ title: "Graph Kernels", authors: "Sun Lee", publication: "ICML", pubTime: "2020", pubType: 1 }),
+    paper({ title: "On" }),
+    paper({ title: "" }),
+    paper({ title: "图神经网络综述", authors: "张伟, 李娜", publication: "计算机学报", pubTime: "2021", pubType: 0 }),
+    paper({ title: "Основные понятия теории вероятностей", authors: "Андрей Колмогоров", pubTime: "1933", pubType: 3, publisher: "Springer" }),
+    paper({ title: "Über Graphen: Lösungen für Fälle", authors: "Jörg Müller, Zoë Ørsted, Łukasz Żółw", publication: "Proceedings of CVPR", pubTime: "2020", pubType: 1 }),
+    paper({ title: "Deep\n  Learning\tof   Graphs\r\n", authors: "Vaswani, Ashish; Shazeer, Noam", publication: "NeurIPS", pubTime: "2017", pubType: 1 }),
+    paper({ title: "The \\LaTeX{} Companion", authors: "Jean-Paul Sartre, J. R. R. Tolkien", pubTime: "1994", pubType: 3, publisher: "Addison-Wesley" }),
+  ];
+}
