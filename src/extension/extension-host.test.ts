@@ -12,10 +12,9 @@ import { tempFolder } from "../test-support/temp-folder.js";
 import { startLocalRegistry } from "../test-support/local-registry.js";
 import { START_FAILURE_EXIT_CODE } from "./extension-host.js";
 import { TEST_EXTENSION_ID, testExtension, wordsHelper } from "./test-fixtures/test-extensions.js";
+import type { Namespace } from "../common/rpc/namespaces.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyNamespace = Record<string, any>;
-const ns = (name: string): AnyNamespace | undefined => (globalThis as unknown as Record<string, AnyNamespace | undefined>)[name];
+const ns = (name: string): Namespace | undefined => (globalThis as unknown as Record<string, Namespace | undefined>)[name];
 
 const entry = path.join(import.meta.dirname, "extension-entry.ts");
 const rendererHost = path.join(import.meta.dirname, "test-fixtures/renderer-host.ts");

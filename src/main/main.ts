@@ -21,7 +21,8 @@ const application = new Application();
 
 const argv = process.argv.slice(2);
 const early: SecondStart[] = [];
-let handle: ((start: SecondStart) => void) | undefined;
+// set once the services run; a second start that comes earlier waits in `early`
+let handle: ((start: SecondStart) => void) | undefined = undefined;
 const lock = await requestSingleInstanceLock(userDataFolder(), { argv, cwd: process.cwd() }, (start) => (handle ? handle(start) : early.push(start)));
 if (!lock.primary) process.exit(0);
 application.whenQuitting(() => lock.close());

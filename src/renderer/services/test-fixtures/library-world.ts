@@ -14,9 +14,8 @@ import { closedPortURL } from "../../../test-support/local-servers.js";
 import { writePackage } from "../../../test-support/test-package.js";
 import { scrapeExtensions } from "./scrape-extensions.js";
 import { PREFERENCE_FILE_ID } from "../../../common/preference/preference-source.js";
+import type { Namespace } from "../../../common/rpc/namespaces.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Namespace = Record<string, any>;
 
 const repository = path.resolve(import.meta.dirname, "../../../..");
 export const RENDERER_HOST_ENTRY = path.join(repository, "src/renderer/renderer-host-entry.ts");
