@@ -86,7 +86,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     });
     this.rendererHost = new RendererHostLauncher(application, relay, preferenceFile);
     this.dialogs = new PageDialogs(
-      () => this.dialogWindow(),
+      (owner) => (owner === "main" ? this.live(Process.renderer) : this.dialogWindow()),
       () => [
         { label: "Home", path: this.fileSystemService.getSystemPath("home") ?? "/" },
         { label: "Library", path: String(this.preferenceService.get("appLibFolder") ?? "") },

@@ -79,11 +79,13 @@ describe("check", () => {
   it("reports a refused password and an unreachable server as failures, each time it is asked", async () => {
     const refused = backend({ password: "wrong" });
     expect(await refused.check()).toBe(false);
-    expect(logged("error [FileService] WebDAV connection failed.")).toBe(true);
+    expect(logged("error [FileService] The WebDAV server refused the login.")).toBe(true);
+    expect(logged("error [FileService] WebDAV connection failed.")).toBe(false);
     const good = backend();
     expect(await good.check()).toBe(true);
     await server.stop();
     expect(await good.check()).toBe(false);
+    expect(logged("error [FileService] WebDAV connection failed.")).toBe(true);
     await server.restart();
     expect(await good.check()).toBe(true);
   });
@@ -157,9 +159,9 @@ describe("mirroring the library folder", () => {
     await expect.poll(() => [onServer("f/one.pdf"), onServer("f/two.pdf"), onServer("g/local.pdf")]).toEqual([null, null, null]);
     await made.mirrored();
     expect(fs.existsSync(path.join(library, "f"))).toBe(false);
-    await expect.poll(() => requestsOf("DELETE")).toContain("DELETE /quillary/f");
+    await expect.poll(() => requestsOf("DELETE")).toContain("DELETE /quillary/f/");
     await made.mirrored();
-    expect(requestsOf("DELETE")).not.toContain("DELETE /quillary/g");
+    expect(requestsOf("DELETE")).not.toContain("DELETE /quillary/g/");
     expect(onServer("g/only-on-server.pdf")).toBe("remote");
   });
 
