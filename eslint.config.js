@@ -34,4 +34,9 @@ export default tseslint.config(
       "vue/first-attribute-linebreak": "off",
     },
   },
+  {
+    // an extension runs as a CommonJS module in the host's sandbox, whose `require` hands out the host's modules
+    files: ["extensions/**/*.ts"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
 );
