@@ -6,7 +6,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", ".test-builds/", "**/.vite/"] },
+  { ignores: ["**/dist/", "**/node_modules/", ".test-builds/", "**/.vite/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],
@@ -19,6 +19,8 @@ export default tseslint.config(
     rules: {
       // the type checker knows every name, also the DOM's types that ESLint's globals lack
       "no-undef": "off",
+      // a binding that a listener reads is declared before the listener and set once its source answers
+      "prefer-const": ["error", { ignoreReadBeforeAssign: true }],
       // a parameter or binding that is there only for its position is named with a leading underscore
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_", destructuredArrayIgnorePattern: "^_" }],
       // option classes take their fields from an interface of the same name, declared once
@@ -32,6 +34,17 @@ export default tseslint.config(
       "vue/html-indent": "off",
       "vue/html-closing-bracket-newline": "off",
       "vue/first-attribute-linebreak": "off",
+      // the widget libraries' own component names
+      "vue/multi-word-component-names": ["error", { ignores: ["Splitpanes", "Pane"] }],
+    },
+  },
+  {
+    // what runs in the pages, or in every runtime, has none of Node's globals (types of served services that a page
+    // imports can bring Node's declarations into the pages' type-check, so the check is made here)
+    files: ["src/ui/**/*.{ts,vue}", "src/viewer/**/*.{ts,vue}", "src/common/**/*.ts", "src/renderer/models/**/*.ts", "src/platform/objectdb/{object-id,schema,errors}.ts"],
+    ignores: ["**/*.test.ts", "src/common/**/test-fixtures/**"],
+    rules: {
+      "no-restricted-globals": ["error", ...["process", "Buffer", "require", "module", "__dirname", "__filename", "global", "setImmediate"].map((name) => ({ name, message: "Node's globals do not exist in a page." }))],
     },
   },
   {

@@ -6,17 +6,27 @@ import { importEdges, productFiles, type ImportEdge } from "./test-support/impor
 
 const source = import.meta.dirname;
 
-/** What each part of the product may import besides itself: folders, or single files, below src. */
-const PAGE_IMPORTS = ["common", "locales", "renderer/models", "platform/objectdb/object-id.ts", "platform/objectdb/schema.ts", "platform/objectdb/errors.ts"];
-const ALLOWED: Record<string, string[]> = {
-  common: [],
-  locales: [],
-  platform: ["common"],
-  main: ["common", "platform", "locales"],
-  renderer: ["common", "platform", "locales"],
-  extension: ["common", "platform"],
-  ui: PAGE_IMPORTS,
-  viewer: PAGE_IMPORTS,
+/**
+ * What each part of the product may import besides itself (folders, or single files, below src), and what else it
+ * may name types from: a page types the proxies of the services it calls by their classes, loading none of them.
+ */
+interface Layer {
+  imports: string[];
+  types?: string[];
+}
+const PAGE: Layer = {
+  imports: ["common", "locales", "renderer/models", "platform/objectdb/object-id.ts", "platform/objectdb/schema.ts", "platform/objectdb/errors.ts"],
+  types: ["platform", "main", "renderer", "extension"],
+};
+const ALLOWED: Record<string, Layer> = {
+  common: { imports: [] },
+  locales: { imports: [] },
+  platform: { imports: ["common"] },
+  main: { imports: ["common", "platform", "locales"] },
+  renderer: { imports: ["common", "platform", "locales"] },
+  extension: { imports: ["common", "platform"] },
+  ui: PAGE,
+  viewer: PAGE,
 };
 /** The packages that src/common may use: it runs in every process and page, so only ones that run anywhere. */
 const COMMON_PACKAGES = ["ajv"];
@@ -36,7 +46,7 @@ function pageClosure(): Set<string> {
   for (let grew = true; grew; ) {
     grew = false;
     for (const edge of own) {
-      if (reached.has(edge.from) && !reached.has(edge.to)) {
+      if (!edge.typeOnly && reached.has(edge.from) && !reached.has(edge.to)) {
         reached.add(edge.to);
         grew = true;
       }
@@ -53,14 +63,18 @@ describe("the layers of the product", () => {
   it("keep each part to the imports its row allows", () => {
     const offending = own.filter((edge) => {
       const from = topOf(edge.from);
-      return from !== topOf(edge.to) && !ALLOWED[from]!.some((place) => within(edge.to, place));
+      const { imports, types = [] } = ALLOWED[from]!;
+      const allowed = edge.typeOnly ? [...imports, ...types] : imports;
+      return from !== topOf(edge.to) && !allowed.some((place) => within(edge.to, place));
     });
     expect(offending.map(describeEdge)).toEqual([]);
   });
 
   it("keep Node's own modules out of what runs everywhere and in the pages", () => {
     const pages = pageClosure();
-    const offending = edges.filter((edge) => NODE_MODULES.has(edge.specifier) && (topOf(edge.from) === "common" || pages.has(edge.from)));
+    const offending = edges.filter(
+      (edge) => NODE_MODULES.has(edge.specifier) && (topOf(edge.from) === "common" || (pages.has(edge.from) && !edge.typeOnly)),
+    );
     expect(offending.map(describeEdge)).toEqual([]);
   });
 

@@ -21,8 +21,7 @@ const application = new Application();
 
 const argv = process.argv.slice(2);
 const early: SecondStart[] = [];
-// set once the services run; a second start that comes earlier waits in `early`
-let handle: ((start: SecondStart) => void) | undefined = undefined;
+let handle: ((start: SecondStart) => void) | undefined;
 const lock = await requestSingleInstanceLock(userDataFolder(), { argv, cwd: process.cwd() }, (start) => (handle ? handle(start) : early.push(start)));
 if (!lock.primary) process.exit(0);
 application.whenQuitting(() => lock.close());

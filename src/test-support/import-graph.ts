@@ -9,6 +9,8 @@ export interface ImportEdge {
   specifier: string;
   /** The imported file relative to the source folder, for an import of our own; undefined for a package. */
   to: string | undefined;
+  /** Only types are imported: nothing of it runs, and a bundle leaves it out. */
+  typeOnly: boolean;
 }
 
 const SCRIPT = /<script\b[^>]*>([\s\S]*?)<\/script>/g;
@@ -41,13 +43,43 @@ export function productFiles(sourceFolder: string): string[] {
   );
 }
 
-/** Every static and dynamic import and re-export of the files, type-only ones included. */
+/** Whether an import or export declaration brings in types alone (elided when compiled). */
+function isTypeOnly(declaration: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isExportDeclaration(declaration)) {
+    return declaration.isTypeOnly || (declaration.exportClause !== undefined && ts.isNamedExports(declaration.exportClause) && declaration.exportClause.elements.length > 0 && declaration.exportClause.elements.every((element) => element.isTypeOnly));
+  }
+  const clause = declaration.importClause;
+  if (!clause) return false;
+  if (clause.isTypeOnly) return true;
+  const named = clause.namedBindings;
+  return clause.name === undefined && named !== undefined && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((element) => element.isTypeOnly);
+}
+
+/** The specifiers of a file's imports and re-exports, static and dynamic, each with whether it is for types alone. */
+function importsOf(fileName: string, text: string): Array<{ specifier: string; typeOnly: boolean }> {
+  const found: Array<{ specifier: string; typeOnly: boolean }> = [];
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly: isTypeOnly(node) });
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
+      found.push({ specifier: node.arguments[0].text, typeOnly: false });
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push({ specifier: node.argument.literal.text, typeOnly: true });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS));
+  return found;
+}
+
+/** Every import and re-export of the files, static and dynamic, type-only ones included and marked. */
 export function importEdges(sourceFolder: string, files: string[]): ImportEdge[] {
   return files.flatMap((file) =>
-    ts.preProcessFile(sourceOf(file), true, true).importedFiles.map(({ fileName: specifier }) => ({
+    importsOf(file, sourceOf(file)).map(({ specifier, typeOnly }) => ({
       from: path.relative(sourceFolder, file),
       specifier,
       to: specifier.startsWith(".") ? path.relative(sourceFolder, resolveOwn(file, specifier)) : undefined,
+      typeOnly,
     })),
   );
 }
