@@ -75,9 +75,15 @@ for (const kind of systemWebDavServers) {
     });
 
     it("says that a wrong password was refused, not that the server cannot be reached", async () => {
-      expect(await backend("wrong").check()).toBe(false);
+      const refused = backend("wrong");
+      expect(await refused.check()).toBe(false);
       expect(logged("error [FileService] The WebDAV server refused the login.")).toBe(true);
-      expect(logged("error [FileService] WebDAV connection failed.")).toBe(false);
+      await refused.startWatch();
+      await expect
+        .poll(() => logged("error [FileService] The WebDAV server refused the login; the library's changes will be sent once it accepts it."), SETTLED)
+        .toBe(true);
+      await refused.stopWatch();
+      expect(log.messages().filter((line) => line.includes("connection failed") || line.includes("Cannot reach"))).toEqual([]);
     });
 
     it("removes the server folders that the library empties", async () => {
