@@ -142,8 +142,7 @@ for (const kind of systemWebDavServers) {
         write(refused, "too much");
         write("after/one.pdf", "one");
         write("after/two.pdf", "two");
-        await expect.poll(() => server.read("/quillary/after/two.pdf"), SETTLED).toBe("two");
-        expect(server.read("/quillary/after/one.pdf")).toBe("one");
+        await expect.poll(() => [server.read("/quillary/after/one.pdf"), server.read("/quillary/after/two.pdf")], SETTLED).toEqual(["one", "two"]);
         await expect
           .poll(() => logged(`error [FileService] The WebDAV server refused to upload ${refused}: ${refusal.reason}`), SETTLED)
           .toBe(true);
