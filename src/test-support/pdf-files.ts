@@ -9,6 +9,13 @@ export interface PdfContent {
   authors?: string;
   /** The text of each page (after the title and authors on the first). */
   pages: string[];
+  /** The width and height of every page in points; A4 without it. */
+  size?: [number, number];
+  /**
+   * A font file embedded for the text of the pages, as typeset papers embed theirs; the title and the authors stay
+   * in a standard font, whose text a test extension reads from the bytes.
+   */
+  bodyFont?: string;
 }
 
 /**
@@ -25,10 +32,12 @@ export async function writePdf(filePath: string, content: PdfContent): Promise<s
     document.pipe(stream);
   });
   content.pages.forEach((text, index) => {
-    document.addPage({ size: "A4" });
+    document.addPage({ size: content.size ?? "A4" });
     if (index === 0 && content.title !== undefined) document.fontSize(18).text(content.title);
     if (index === 0 && content.authors !== undefined) document.fontSize(12).text(content.authors);
+    if (content.bodyFont !== undefined) document.font(content.bodyFont);
     document.fontSize(12).text(text);
+    if (content.bodyFont !== undefined) document.font("Helvetica");
   });
   document.end();
   await written;

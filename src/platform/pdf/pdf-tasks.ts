@@ -10,7 +10,7 @@ export interface Thumbnail {
 export type PdfTask =
   | { kind: "text"; filePath: string }
   | { kind: "md5"; filePath: string }
-  | { kind: "thumbnail"; filePath: string; scale: number };
+  | { kind: "thumbnail"; filePath: string; scale: number; maxSide: number };
 
 export interface PdfTaskResults {
   text: string;

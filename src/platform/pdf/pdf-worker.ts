@@ -6,6 +6,7 @@ import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { serveWorkerTasks } from "../workers/serve-worker-tasks.js";
+import { pageText } from "./page-text.js";
 import type { PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
 
 const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
@@ -28,7 +29,7 @@ async function openDocument(filePath: string): Promise<PDFDocumentProxy> {
   }).promise;
 }
 
-/** The text of every page in order, each page's items joined with blanks and each page led by one blank. */
+/** The text of every page in order, with its line and paragraph breaks, each page led by one blank. */
 async function pdfText(filePath: string): Promise<string> {
   const document = await openDocument(filePath);
   try {
@@ -36,7 +37,7 @@ async function pdfText(filePath: string): Promise<string> {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
-      text += ` ${content.items.map((item) => ("str" in item ? item.str : "")).join(" ")}`;
+      text += ` ${pageText(content.items.flatMap((item) => ("str" in item ? [item] : [])))}`;
       page.cleanup();
     }
     return text;
@@ -51,12 +52,16 @@ async function fileMD5(filePath: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** The first page drawn as a PNG at the scale (1 for its size in points), its sides rounded down to whole pixels. */
-async function firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
+/**
+ * The first page drawn as a PNG at the scale (1 for its size in points), its sides rounded down to whole pixels;
+ * a page so large that its longer side would exceed `maxSide` pixels is drawn smaller, to that side.
+ */
+async function firstPageThumbnail(filePath: string, scale: number, maxSide: number): Promise<Thumbnail> {
   const document = await openDocument(filePath);
   try {
     const page = await document.getPage(1);
-    const viewport = page.getViewport({ scale });
+    const natural = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: Math.min(scale, maxSide / Math.max(natural.width, natural.height)) });
     const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)));
     const context = canvas.getContext("2d");
     context.fillStyle = "#ffffff";
@@ -76,7 +81,7 @@ function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
     case "md5":
       return fileMD5(task.filePath);
     case "thumbnail":
-      return firstPageThumbnail(task.filePath, task.scale);
+      return firstPageThumbnail(task.filePath, task.scale, task.maxSide);
   }
 }
 
