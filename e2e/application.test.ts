@@ -204,6 +204,21 @@ describe("the application", () => {
   });
 });
 
+  it("asks about a link in the main window, whichever window the user used last, with its hidden characters shown", async () => {
+    const { app, page } = await started();
+    await page.evaluate(`${windows}.createQuickpasteRenderer()`);
+    const quickpaste = await app.page("index_quickpaste");
+    await page.evaluate(`${windows}.show("quickpasteProcess")`);
+    await page.evaluate(`${windows}.focus("quickpasteProcess")`);
+    await expect.poll(() => page.evaluate(`${windows}.isFocused("quickpasteProcess")`)).toBe(true);
+    const link = `quillary://QYMainAPI.windowProcessManagementService.show?args=${encodeURIComponent(JSON.stringify(["renderer\u202EssecorP"]))}`;
+    expect(await app.secondStart([link])).toBe(0);
+    await page.waitFor("the confirmation", "document.querySelector('[data-testid=message-box]')");
+    expect(await page.evaluate("document.querySelector('[data-testid=message-box]').textContent")).toContain('show("renderer\\u{202e}ssecorP")');
+    expect(await quickpaste.evaluate("Boolean(document.querySelector('[data-testid=message-box]'))")).toBe(false);
+    await page.click('[data-button="Cancel"]');
+  });
+
 describe("the title bar's close button", () => {
   it("quits the application", async () => {
     const { app, page } = await started();

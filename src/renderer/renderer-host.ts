@@ -11,10 +11,7 @@ import type { Remote } from "../common/rpc/remote.js";
 import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
-
-declare global {
-  var rendererRPCService: RendererRPCService | undefined;
-}
+import { liveResults } from "./live-results.js";
 
 /** How long the main window waits for the main process's services. */
 export const MAIN_API_TIMEOUT_MS = 5000;
@@ -26,7 +23,7 @@ export const MAIN_API_TIMEOUT_MS = 5000;
 export function startRendererHost(): RendererRPCService {
   setProcessKind("renderer");
   installProcessFailureHandlers((message, error) => void logThroughMainWindow("error", message, createError(error), false, "RendererHost"));
-  const rpc = new RendererRPCService(Process.renderer, "QYAPI", new IpcFrameLink(process));
+  const rpc = new RendererRPCService(Process.renderer, "QYAPI", new IpcFrameLink(process), { liveListOf: liveResults });
   globalThis.rendererRPCService = rpc;
   rpc.initCommunication();
   return rpc;

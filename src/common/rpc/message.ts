@@ -23,6 +23,8 @@ export interface RPCMessage {
 export interface RequestValue {
   methodName: string;
   args: unknown[];
+  /** the caller reads the result through a list handle (list-handle.ts) instead of receiving it whole */
+  asList?: boolean;
 }
 
 export interface ErrorValue {

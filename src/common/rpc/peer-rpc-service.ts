@@ -1,7 +1,7 @@
 import { ChannelPort } from "./channel-port.js";
 import { isControlFrame, type ControlFrame, type FrameLink } from "./frames.js";
 import type { NamespaceName } from "./namespaces.js";
-import { MessagePortRPCProtocol } from "./protocol.js";
+import { MessagePortRPCProtocol, type ProtocolOptions } from "./protocol.js";
 import { RPCService } from "./rpc-service.js";
 
 /**
@@ -16,6 +16,7 @@ export class PeerRPCService extends RPCService {
     protected readonly _exposeAPIGroup: NamespaceName | undefined,
     /** The process's link to the main process: its IPC channel when forked, a WebSocket in a page. */
     protected readonly link: FrameLink,
+    protected readonly _protocolOptions: ProtocolOptions = {},
   ) {
     super(serviceId);
   }
@@ -51,13 +52,16 @@ export class PeerRPCService extends RPCService {
       port.close();
       return;
     }
-    const protocol = new MessagePortRPCProtocol(port, this._processID, false, peerId);
+    const protocol = new MessagePortRPCProtocol(port, this._processID, false, peerId, this._protocolOptions);
     this._protocols.set(peerId, protocol);
     port.onClose(() => {
       if (this._protocols.get(peerId) === protocol) this._protocols.delete(peerId);
       this._peersChanged();
     });
-    protocol.onExposedAPI(() => this._peersChanged());
+    protocol.onExposedAPI(() => {
+      this._peersChanged();
+      this._announcementsChanged();
+    });
     this.initActionor(protocol);
     this._announce(protocol);
     this._peersChanged();

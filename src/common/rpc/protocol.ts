@@ -3,6 +3,8 @@ import type { Disposer } from "../utils/disposer.js";
 import { uid } from "../utils/uid.js";
 import { createError, namedError } from "./create-error.js";
 import { LazyPromise } from "./lazy-promise.js";
+import { LIST_ACTOR, LIST_CALLS, ListClients, type ListChange, type ListOpened } from "./list-handle.js";
+import { ListServer, type ListNotice, type LiveListOf } from "./list-server.js";
 import {
   isRPCMessage,
   RPCMessageType,
@@ -27,6 +29,11 @@ const HOOK_SERVICE = "hookService";
 const COMMAND_SERVICE = "commandService";
 
 export const PEER_GONE_ERROR = "PeerGoneError";
+
+export interface ProtocolOptions {
+  /** Finds the live list behind a served result, for peers that read a result as a list handle. */
+  liveListOf?: LiveListOf;
+}
 
 /** The failure of a call that a process which has gone can no longer answer. */
 export function peerGoneError(peerId = "peer"): Error {
@@ -78,6 +85,13 @@ export class MessagePortRPCProtocol {
   /** Registrations being set up, and those of them whose dispose arrived before they were kept. */
   private readonly _registrationsInFlight = new Set<string>();
   private readonly _disposedEarly = new Set<string>();
+  /** The calls whose answer is a list handle. */
+  private readonly _pendingListCalls = new Set<string>();
+  private readonly _listClients = new ListClients(
+    (operation, args) => this._remoteCall(LIST_ACTOR, operation, args),
+    () => this._peerGoneError(),
+  );
+  private _listServer: ListServer | undefined;
   private _closed = false;
   private readonly _exposedAPIListeners = new Set<() => void>();
   readonly exposedAPIs: Partial<Record<NamespaceName, string[]>> = {};
@@ -88,6 +102,7 @@ export class MessagePortRPCProtocol {
     private readonly _callWithCallerId = false,
     /** The peer's process id, known from the transport; served calls never trust the id a message claims. */
     private readonly _peerId?: string,
+    private readonly _options: ProtocolOptions = {},
   ) {
     _port.onMessage((text) => this._receive(text));
     _port.onClose(() => this._shutDown());
@@ -133,13 +148,34 @@ export class MessagePortRPCProtocol {
 
   private _createProxy(rpcId: string): object {
     const members = new Map<string, AnyFunction>();
+    let listCalls: object | undefined;
     return new Proxy(Object.create(null) as object, {
       get: (_target, name) => {
+        if (name === LIST_CALLS) {
+          listCalls ??= this._listCallsProxy(rpcId);
+          return listCalls;
+        }
         // a proxy is never a promise, and has no symbol members
         if (typeof name !== "string" || name === "then") return undefined;
         let member = members.get(name);
         if (!member) {
           member = this._proxyMember(rpcId, name);
+          members.set(name, member);
+        }
+        return member;
+      },
+    });
+  }
+
+  /** The members of a peer's service that ask for their results as list handles. */
+  private _listCallsProxy(rpcId: string): object {
+    const members = new Map<string, AnyFunction>();
+    return new Proxy(Object.create(null) as object, {
+      get: (_target, name) => {
+        if (typeof name !== "string" || name === "then") return undefined;
+        let member = members.get(name);
+        if (!member) {
+          member = (...args) => this._remoteCall(rpcId, name, args, true);
           members.set(name, member);
         }
         return member;
@@ -170,14 +206,14 @@ export class MessagePortRPCProtocol {
     this._port.postMessage(JSONstringify(message));
   }
 
-  private _remoteCall(rpcId: string, methodName: string, args: unknown[]): LazyPromise {
+  private _remoteCall(rpcId: string, methodName: string, args: unknown[], asList = false): LazyPromise {
     const result = new LazyPromise();
     if (this._closed) {
       result.reject(this._peerGoneError());
       return result;
     }
     const callId = this._nextCallId();
-    const value: RequestValue = { methodName, args };
+    const value: RequestValue = asList ? { methodName, args, asList } : { methodName, args };
     try {
       this._post({ callId, callerId: this._callerId, rpcId, type: RPCMessageType.Request, value });
     } catch (error) {
@@ -186,6 +222,7 @@ export class MessagePortRPCProtocol {
       return result;
     }
     this._pendingRPCReplies.set(callId, result);
+    if (asList) this._pendingListCalls.add(callId);
     return result;
   }
 
@@ -240,7 +277,7 @@ export class MessagePortRPCProtocol {
         void this._serveRequest(message);
         return;
       case RPCMessageType.Reply:
-        this._settle(message, (pending) => pending.resolve(message.value));
+        this._settle(message, (pending, asList) => pending.resolve(asList ? this._listClients.adopt(message.value as ListOpened) : message.value));
         return;
       case RPCMessageType.Error: {
         const { name, message: text, stack } = errorValue(message.value);
@@ -289,11 +326,11 @@ export class MessagePortRPCProtocol {
     }
   }
 
-  private _settle(message: RPCMessage, settle: (pending: LazyPromise) => void): void {
+  private _settle(message: RPCMessage, settle: (pending: LazyPromise, asList: boolean) => void): void {
     const pending = this._pendingRPCReplies.get(message.callId);
     if (!pending) return;
     this._pendingRPCReplies.delete(message.callId);
-    settle(pending);
+    settle(pending, this._pendingListCalls.delete(message.callId));
   }
 
   private _served(rpcId: unknown): object {
@@ -302,16 +339,52 @@ export class MessagePortRPCProtocol {
     return target;
   }
 
+  private _lists(): ListServer {
+    this._listServer ??= new ListServer(this._options.liveListOf, (change) => this._postListChange(change));
+    return this._listServer;
+  }
+
+  /** A list's change goes to the peer as an event of the request that opened the list, named by the list's handle. */
+  private _postListChange({ callId, handle, change }: ListNotice): void {
+    this._post({ callId, callerId: this._callerId, rpcId: LIST_ACTOR, type: RPCMessageType.EventFire, value: { eventName: handle, args: change } });
+  }
+
+  private _request(message: RPCMessage, target: object): RequestValue {
+    const request = message.value as Partial<RequestValue> | undefined;
+    if (!isRecord(request) || !Array.isArray(request.args)) throw new Error("Malformed request");
+    if (!isServedOperation(target, request.methodName)) {
+      throw new Error(`Unknown method ${String(request.methodName)} on actor ${message.rpcId}`);
+    }
+    return request as RequestValue;
+  }
+
+  /**
+   * The lists' operations answer at once, not after a turn of the event loop: so no change notice can come
+   * between reading the rows and sending them, and the peer always knows which version the rows belong to.
+   */
+  private _serveListOperation(message: RPCMessage): void {
+    try {
+      const operations = this._lists().operations;
+      const request = this._request(message, operations);
+      const result = (operations as unknown as Record<string, AnyFunction>)[request.methodName]!(...request.args);
+      this._post({ callId: message.callId, type: RPCMessageType.Reply, value: result });
+    } catch (failure) {
+      this._post({ callId: message.callId, type: RPCMessageType.Error, value: errorValue(failure) });
+    }
+  }
+
   private async _serveRequest(message: RPCMessage): Promise<void> {
+    if (message.rpcId === LIST_ACTOR) {
+      this._serveListOperation(message);
+      return;
+    }
     try {
       const target = this._served(message.rpcId);
-      const request = message.value as Partial<RequestValue> | undefined;
-      if (!isRecord(request) || !Array.isArray(request.args)) throw new Error("Malformed request");
-      if (!isServedOperation(target, request.methodName)) {
-        throw new Error(`Unknown method ${String(request.methodName)} on actor ${message.rpcId}`);
-      }
+      const request = this._request(message, target);
       const args = this._callWithCallerId ? [this._peerId, ...request.args] : request.args;
-      const result = await (target as Record<string, AnyFunction>)[request.methodName]!(...args);
+      let result = await (target as Record<string, AnyFunction>)[request.methodName]!(...args);
+      // a list is kept here from the moment the answer leaves, so that the peer misses none of its changes
+      if (request.asList === true && !this._closed) result = this._lists().open(result, message.callId);
       try {
         this._post({ callId: message.callId, type: RPCMessageType.Reply, value: result });
       } catch (error) {
@@ -354,6 +427,10 @@ export class MessagePortRPCProtocol {
   private _receiveEventFire(message: RPCMessage): void {
     const fire = message.value as Partial<EventFireValue> | undefined;
     if (!isRecord(fire)) return;
+    if (message.rpcId === LIST_ACTOR) {
+      if (typeof fire.eventName === "string") this._listClients.changed(fire.eventName, fire.args as ListChange);
+      return;
+    }
     const table = this._eventListeners.get(`${message.rpcId}.${String(fire.eventName)}`);
     if (!table) return;
     const failed = (error: unknown) =>
@@ -436,6 +513,9 @@ export class MessagePortRPCProtocol {
     const gone = this._peerGoneError();
     for (const pending of this._pendingRPCReplies.values()) pending.reject(gone);
     this._pendingRPCReplies.clear();
+    this._pendingListCalls.clear();
+    this._listServer?.closeAll();
+    this._listClients.closeAll();
     for (const [name, disposer] of this._eventDisposeCallbacks) safeDispose(disposer, `Failed to dispose event ${name}`);
     this._eventDisposeCallbacks.clear();
     this._eventListenOwners.clear();

@@ -4,7 +4,12 @@ import { createForwardingActor } from "./forwarding-actor.js";
 import type { ControlFrame, FrameLink } from "./frames.js";
 import type { NamespaceName } from "./namespaces.js";
 import { PeerRPCService } from "./peer-rpc-service.js";
-import { MessagePortRPCProtocol, peerGoneError } from "./protocol.js";
+import { MessagePortRPCProtocol, peerGoneError, type ProtocolOptions } from "./protocol.js";
+
+declare global {
+  /** The main window's endpoint service, in its host. */
+  var rendererRPCService: RendererRPCService | undefined;
+}
 
 /**
  * The main window's endpoint service. In the renderer host it also serves the window's page, which shows the
@@ -15,8 +20,9 @@ export class RendererRPCService extends PeerRPCService {
   private _viewProtocol: MessagePortRPCProtocol | undefined;
   private readonly _forwarders = new Map<string, object>();
 
-  constructor(processID: string, exposeAPIGroup: NamespaceName | undefined, link: FrameLink) {
-    super("rendererRPCService", processID, exposeAPIGroup, link);
+  /** `protocolOptions` holds for every endpoint, the page's too: the host gives its live results as lists. */
+  constructor(processID: string, exposeAPIGroup: NamespaceName | undefined, link: FrameLink, protocolOptions?: ProtocolOptions) {
+    super("rendererRPCService", processID, exposeAPIGroup, link, protocolOptions);
     if (!isRendererProcess()) throw new Error("RendererRPCService should only be instantiated in the renderer process");
   }
 
@@ -37,7 +43,7 @@ export class RendererRPCService extends PeerRPCService {
   private _openView(channel: string): void {
     this._viewProtocol?.close();
     const port = new ChannelPort(this.link, channel);
-    const view = new MessagePortRPCProtocol(port, this._processID, false, `${this._processID} page`);
+    const view = new MessagePortRPCProtocol(port, this._processID, false, `${this._processID} page`, this._protocolOptions);
     this._viewProtocol = view;
     port.onClose(() => {
       if (this._viewProtocol === view) this._viewProtocol = undefined;

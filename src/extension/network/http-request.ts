@@ -81,6 +81,16 @@ function retryDelay(attempt: number, headers: IncomingHttpHeaders | undefined): 
   return Math.min(FIRST_RETRY_DELAY_MS * 2 ** attempt, MAX_RETRY_DELAY_MS);
 }
 
+/** A failure told in the words of the request, not of the HTTP library; its code stays, for the callers that test it. */
+function plainFailure(message: string, error: unknown): Error {
+  return Object.assign(new Error(message, { cause: error }), { code: errorCode(error) });
+}
+
+function describedFailure(error: unknown, url: string): unknown {
+  const redirectLoop = errorCode(error) === "UND_ERR_INVALID_ARG" && /redirect loop/i.test((error as Error).message);
+  return redirectLoop ? plainFailure(`The address ${url} redirects in a loop`, error) : error;
+}
+
 function isRetriedFailure(method: HttpRequest["method"], error: unknown): boolean {
   if (error instanceof TimeoutError) return false;
   const code = errorCode(error);
@@ -122,7 +132,10 @@ async function attempt(dispatcher: Dispatcher, req: HttpRequest): Promise<HttpAn
     const body = await readDecodedBody(response);
     return { status: response.statusCode, statusText: statusTextOf(response.statusCode, response.statusText), headers: response.headers, body };
   } catch (error) {
-    throw signal.aborted ? signal.reason : error;
+    if (signal.aborted) throw signal.reason;
+    // the server closed the connection while it was sending the body: what arrived is a document cut short
+    if (errorCode(error) === "UND_ERR_SOCKET") throw plainFailure(`The answer of ${req.url} was cut off before its end`, error);
+    throw error;
   } finally {
     done();
   }
@@ -139,11 +152,15 @@ export async function sendRequest(dispatcher: Dispatcher, req: HttpRequest): Pro
     try {
       answer = await attempt(dispatcher, req);
     } catch (error) {
-      if (tries >= req.retry || !isRetriedFailure(req.method, error)) throw error;
+      if (tries >= req.retry || !isRetriedFailure(req.method, error)) throw describedFailure(error, req.url);
       await sleep(retryDelay(tries, undefined));
       continue;
     }
     if (answer.status >= 200 && answer.status < 300) return answer;
+    // a redirect that reaches here is one past the last that is followed
+    if (answer.status >= 300 && answer.status < 400 && answer.headers.location) {
+      throw new Error(`The address ${req.url} redirects more than ${MAX_REDIRECTIONS} times`);
+    }
     if (tries >= req.retry || !RETRIED_STATUSES.has(answer.status)) throw new HTTPError(answer.status, answer.statusText);
     await sleep(retryDelay(tries, answer.headers));
   }

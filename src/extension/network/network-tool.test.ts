@@ -138,6 +138,47 @@ describe("requests", () => {
   });
 
   it.each([
+    { case: "the content type's charset", type: "application/rss+xml; charset=ISO-8859-1", body: Buffer.from("<rss>Ménard</rss>", "latin1") },
+    { case: "a quoted charset", type: 'text/xml; charset="windows-1252"', body: Buffer.from("<rss>Ménard</rss>", "latin1") },
+    {
+      case: "the XML declaration without a charset in the header",
+      type: "application/xml",
+      body: Buffer.from("<?xml version='1.0' encoding='ISO-8859-1'?><rss>Ménard</rss>", "latin1"),
+    },
+    {
+      case: "a byte-order mark over a wrong header",
+      type: "text/xml; charset=ISO-8859-1",
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("<rss>Ménard</rss>")]),
+    },
+    { case: "UTF-8 when nothing is declared", type: "text/xml", body: Buffer.from("<rss>Ménard</rss>") },
+    { case: "UTF-8 for an unknown charset", type: "text/xml; charset=klingon", body: Buffer.from("<rss>Ménard</rss>") },
+  ])("decodes a text by the encoding it declares: $case", async ({ type, body }) => {
+    const { tool } = await setUp();
+    const server = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": type }).end(body));
+    expect(((await tool.get(`${server.url}/feed`)).body as string).replace(/^<\?xml[^>]*>/, "")).toBe("<rss>Ménard</rss>");
+  });
+
+  it.each([
+    { case: "a redirect loop", path: "/loop", message: /^The address http:\S+\/loop redirects in a loop$/ },
+    { case: "endless redirects", path: "/hop0", message: /^The address http:\S+\/hop0 redirects more than 10 times$/ },
+    { case: "an answer cut short", path: "/cut", message: /^The answer of http:\S+\/cut was cut off before its end$/ },
+  ])("tells $case in plain words", async ({ path: requested, message }) => {
+    const { tool } = await setUp();
+    const server = await startHttpServer((request, response) => {
+      const url = request.url ?? "";
+      if (url === "/loop") response.writeHead(302, { location: "/loop-back" }).end();
+      else if (url === "/loop-back") response.writeHead(302, { location: "/loop" }).end();
+      else if (url.startsWith("/hop")) response.writeHead(302, { location: `/hop${Number(url.slice(4)) + 1}` }).end();
+      else {
+        response.writeHead(200, { "content-type": "application/rss+xml", "content-length": "5000" });
+        response.write("<rss><channel><item>");
+        setImmediate(() => response.destroy());
+      }
+    });
+    await expect(tool.get(`${server.url}${requested}`, {}, 0)).rejects.toThrow(message);
+  });
+
+  it.each([
     { case: "a 503 then a 200, one retry", statuses: [503, 200], retry: 1, outcome: "ok", requests: 2 },
     { case: "503 twice, one retry", statuses: [503, 503], retry: 1, outcome: "Request failed with status code 503 Service Unavailable", requests: 2 },
     { case: "a 503, no retry", statuses: [503, 200], retry: 0, outcome: "Request failed with status code 503 Service Unavailable", requests: 1 },
@@ -368,7 +409,7 @@ describe("download", () => {
       if (request.url === "/small") return void response.writeHead(200, { "content-length": "5" }).end("small");
       if (request.url === "/empty") return void response.writeHead(204).end();
       if (request.url === "/forbidden") return void response.writeHead(403).end("no robots");
-      if (request.url === "/missing") return void response.writeHead(404).end();
+      if (request.url?.split("?")[0] === "/missing") return void response.writeHead(404).end();
       if (request.url === "/odd-403") return void response.writeHead(500, "Upstream answered 403").end();
       if (request.url === "/cookie") return void response.writeHead(200).end(String(request.headers.cookie));
       if (request.url === "/broken") {
@@ -422,7 +463,12 @@ describe("download", () => {
 
   it.each([
     { case: "an answer without a body", url: "/empty", logged: "Status: 204 | URL: <server>/empty | Target path: <target> | Body: " },
-    { case: "an error status", url: "/missing", logged: "Status: Request failed with status code 404 Not Found | URL: <server>/missing | Target path: <target>" },
+    // a signed address's query is its key, which stays out of the log
+    {
+      case: "an error status",
+      url: "/missing?session=s3cret-key&sig=abc#page=2",
+      logged: "Status: Request failed with status code 404 Not Found | URL: <server>/missing | Target path: <target>",
+    },
     {
       case: "an error whose text holds 403 without being one",
       url: "/odd-403",
@@ -438,6 +484,7 @@ describe("download", () => {
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(windows.calls).toEqual([]);
     await vi.waitFor(() => expect(logText()).toContain(`Failed to download file.: ${logged.replace("<server>", server.url).replace("<target>", target)}`));
+    expect(logText()).not.toContain("s3cret-key");
   });
 
   it("hands a refused download (403) to the main window's browser session with its headers", async () => {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { CookieJar } from "tough-cookie";
 import { Agent, FormData, ProxyAgent, type Dispatcher } from "undici";
 import { createDecorator } from "../../common/injection/injection.js";
+import { addressForLog } from "../../common/log/address-for-log.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace } from "../../common/rpc/namespaces.js";
@@ -14,6 +15,7 @@ import { hostTlsFilePaths } from "../host-context.js";
 import { compressString } from "./compress-string.js";
 import { downloadToFile } from "./file-download.js";
 import { sendRequest, withHttpBehaviour, type HttpRequest, type RequestBody } from "./http-request.js";
+import { decodeBodyText } from "./body-text.js";
 import { HTTPError } from "./network-errors.js";
 import type { NetworkResponse } from "./network-response.js";
 import { ResponseCache, responseCache } from "./response-cache.js";
@@ -201,7 +203,7 @@ export class NetworkTool {
       log(
         "error",
         "Failed to download file.",
-        `Status: ${outcome.status} | URL: ${url} | Target path: ${targetPath} | Body: ${outcome.body}`,
+        `Status: ${outcome.status} | URL: ${addressForLog(url)} | Target path: ${targetPath} | Body: ${outcome.body}`,
         true,
       );
       return "";
@@ -217,7 +219,7 @@ export class NetworkTool {
       const saved = await windows.download("rendererProcess", url, { targetPath: filePath }, headers);
       if (typeof saved === "string" && saved !== "") return saved;
     }
-    log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${url} | Target path: ${targetPath}`, true);
+    log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${addressForLog(url)} | Target path: ${targetPath}`, true);
     return "";
   }
 
@@ -313,8 +315,8 @@ export class NetworkTool {
 
   private async _send(request: Omit<HttpRequest, "dispatcher">, parse: boolean): Promise<NetworkResponse> {
     const answer = await sendRequest(await this._route(request.url), request);
-    const text = answer.body.toString("utf8");
     const contentType = String(answer.headers["content-type"] ?? "");
+    const text = decodeBodyText(answer.body, contentType);
     let body: unknown = text;
     if (parse && contentType.includes("application/json")) {
       try {

@@ -2,7 +2,10 @@ import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { dialogProvider } from "../services/dialog-provider.js";
 import { describeCall, isAllowedCall, parseSchemeURL, resolveCallTarget, type SchemeCall } from "./url-scheme.js";
 
-/** Asks the user before a link's call runs; Cancel is the default, and a box that cannot be shown counts as Cancel. */
+/**
+ * Asks the user, in the main window, before a link's call runs; Cancel is the default, and a box that cannot be
+ * shown counts as Cancel.
+ */
 export async function confirmSchemeCall(call: SchemeCall): Promise<boolean> {
   try {
     const { response } = await dialogProvider().showMessageBox({
@@ -13,7 +16,7 @@ export async function confirmSchemeCall(call: SchemeCall): Promise<boolean> {
       buttons: ["Run", "Cancel"],
       defaultId: 1,
       cancelId: 1,
-    });
+    }, "main");
     return response === 0;
   } catch {
     return false;

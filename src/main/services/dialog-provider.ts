@@ -18,10 +18,16 @@ export interface MessageBoxResult {
   response: number;
 }
 
+/**
+ * The window a dialog belongs to: the one the user worked in last, or the main window, for what is asked of the
+ * application as a whole rather than of a window (a link that another program opens).
+ */
+export type DialogOwner = "focused" | "main";
+
 /** Shows dialogs and message boxes to the user: the window's page draws them and answers. */
 export interface DialogProvider {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
-  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(options: MessageBoxOptions, owner?: DialogOwner): Promise<MessageBoxResult>;
 }
 
 let provider: DialogProvider | undefined;

@@ -87,7 +87,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     super("windowProcessManagementService", { serviceReady: "", requestPort: "", destroyed: "", rendererProcess: "" });
     this.theme = asTheme(preferenceService.get("preferedTheme"));
     this.dialogs = new PageDialogs(
-      () => this.dialogWindow(),
+      (owner) => (owner === "main" ? this.live(Process.renderer) : this.dialogWindow()),
       () => [
         { label: "Home", path: this.fileSystemService.getSystemPath("home") ?? "/" },
         { label: "Library", path: String(this.preferenceService.get("appLibFolder") ?? "") },

@@ -9,7 +9,7 @@ import { createTables, rebuildTables } from "./migration.js";
 import { Results } from "./results.js";
 import { parseSchemas, sameLayout, writeSchema, type ObjectSchema, type TypeSchema } from "./schema.js";
 import { Store } from "./store.js";
-import { quote, RID, Table } from "./table.js";
+import { quote, Table } from "./table.js";
 import { toStored } from "./values.js";
 import { UpdateMode } from "./writes.js";
 
@@ -204,9 +204,7 @@ export class ObjectDB {
     if (!name) throw new ObjectDBError(`The type "${type}" has no primary key`);
     const property = table.property(name)!;
     if (property.kind !== "value") return null;
-    const rid = table.statement("byKey", () => `SELECT ${RID} FROM ${table.ref} WHERE ${quote(name)} = ?`).pluck().get(toStored(property.type, key, `the primary key of ${type}`)) as
-      | number
-      | undefined;
+    const rid = table.ridOfKey(name, toStored(property.type, key, `the primary key of ${type}`));
     return rid === undefined ? null : (this.store.record(table, rid) as T & ManagedRecord);
   }
 

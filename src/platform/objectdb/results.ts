@@ -7,7 +7,8 @@ import { compileQuery, type CompiledQuery, type QueryPart, type SortOrder } from
 import { parseQuery } from "./query/parser.js";
 import type { Store, Watched } from "./store.js";
 import { quote, type Table } from "./table.js";
-import { fromStored, type SqlValue } from "./values.js";
+import type { Property } from "./schema.js";
+import { fromStored, toStored, type SqlValue } from "./values.js";
 
 export type { CollectionChanges } from "./changes.js";
 export type ResultsListener<T> = (results: Results<T>, changes: CollectionChanges) => void;
@@ -76,6 +77,48 @@ export class Results<T = unknown> extends Collection<T> implements Watched {
     return ids.map((rid, index) => {
       this.table.prefetch(ids, index);
       return this.materialise(this.table, rid) as T;
+    });
+  }
+
+  /**
+   * The members from `start` up to `end` as plain rows: the fields named (with the primary key), or all of them;
+   * a linked record comes with its own fields, not its links.
+   */
+  rows(start: number, end: number, fields?: readonly string[]): Array<Record<string, unknown>> {
+    const properties = fields ? this.rowProperties(fields) : this.table.schema.properties;
+    const ids = this.ids();
+    const from = Math.max(0, start);
+    const to = Math.min(ids.length, end);
+    const rows: Array<Record<string, unknown>> = [];
+    for (let index = from; index < to; index += 1) {
+      this.table.prefetch(ids, index);
+      rows.push(this.store.listRow(this.table, ids[index]!, properties));
+    }
+    return rows;
+  }
+
+  /** The position of the member with this primary key, or -1 when it is not a member. */
+  indexOfKey(key: unknown): number {
+    const name = this.table.schema.primaryKey;
+    const property = name ? this.table.property(name) : undefined;
+    if (property?.kind !== "value") throw new ObjectDBError(`The type "${this.table.name}" has no primary key`);
+    let stored: SqlValue;
+    try {
+      stored = toStored(property.type, key, `the primary key of ${this.table.name}`);
+    } catch {
+      return -1;
+    }
+    const rid = this.table.ridOfKey(property.name, stored);
+    return rid === undefined ? -1 : this.ids().indexOf(rid);
+  }
+
+  private rowProperties(fields: readonly string[]): Property[] {
+    const names = new Set(fields);
+    if (this.table.schema.primaryKey) names.add(this.table.schema.primaryKey);
+    return [...names].map((name) => {
+      const property = this.table.property(name);
+      if (!property) throw new ObjectDBError(`"${this.table.name}" has no field "${name}"`);
+      return property;
     });
   }
 

@@ -175,6 +175,32 @@ export class Store {
     return plain;
   }
 
+  /**
+   * A record's fields as a row of a list: values as they are, a linked record with its own fields but not its
+   * links (so that a tree of links is not copied whole into each row), lists as arrays.
+   */
+  listRow(table: Table, rid: number, properties: readonly Property[]): Record<string, unknown> {
+    const row = this.liveRow(table, rid);
+    const plain: Record<string, unknown> = {};
+    for (const property of properties) {
+      if (property.kind === "value") plain[property.name] = copiedValue(row[property.name]);
+      else if (property.kind === "link") {
+        const target = row[property.name] as number | null;
+        plain[property.name] = target === null ? null : this.ownFields(this.table(property.target), target);
+      } else if (property.kind === "links") {
+        const target = this.table(property.target);
+        plain[property.name] = (table.listItems(rid, property) as number[]).map((item) => this.ownFields(target, item));
+      } else {
+        plain[property.name] = [...table.listItems(rid, property)];
+      }
+    }
+    return plain;
+  }
+
+  private ownFields(table: Table, rid: number): Record<string, unknown> {
+    return this.listRow(table, rid, table.schema.properties.filter((property) => property.kind === "value" || property.kind === "values"));
+  }
+
   // ---- writing
 
   assignField(table: Table, rid: number, property: Property, value: unknown): void {

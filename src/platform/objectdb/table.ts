@@ -73,6 +73,11 @@ export class Table {
     return statement;
   }
 
+  /** The row id of the record with this primary key (in its stored form), if one is stored. */
+  ridOfKey(key: string, stored: SqlValue): number | undefined {
+    return this.statement("byKey", () => `SELECT ${RID} FROM ${this.ref} WHERE ${quote(key)} = ?`).pluck().get(stored) as number | undefined;
+  }
+
   /** A row id never used before in this file while this handle lives, also after a rollback. */
   nextRid(transactionSerial: number): number {
     if (this.ridCheckedIn !== transactionSerial) {

@@ -65,9 +65,7 @@ function primaryKeyRid(store: Store, table: Table, values: Record<string, unknow
   const key = table.schema.primaryKey;
   if (!key) return undefined;
   const property = table.property(key) as Property & { kind: "value" };
-  const stored = storedValue(table, property, values[key]);
-  const rid = table.statement("byKey", () => `SELECT ${RID} FROM ${table.ref} WHERE ${quote(key)} = ?`).pluck().get(stored) as number | undefined;
-  return rid;
+  return table.ridOfKey(key, storedValue(table, property, values[key]));
 }
 
 export function createRecord(store: Store, table: Table, values: Record<string, unknown>, mode: UpdateMode, written: Written = new Map()): number {

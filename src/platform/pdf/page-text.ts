@@ -1,11 +1,4 @@
-/** What the text of a page is made from: a run of text with its place on the page. */
-export interface PlacedText {
-  str: string;
-  /** the text's matrix: its direction and size in the first four numbers, its start in the last two */
-  transform: number[];
-  /** its advance along its direction */
-  width: number;
-}
+import type { PlacedText } from "./text-lines.js";
 
 // Between two runs of a line, a gap of less than this share of the font size is kerning or an italic correction,
 // as inside the logos of TeX ("LaTeX", "TikZ"); a wider one is a word space, which is at least a sixth of it.

@@ -169,9 +169,11 @@ describe("versions and downloads", () => {
     expect(await link.askBrowserExtensionDownload("https://example.org/a.pdf")).toBeUndefined();
     client.send({ type: "version", value: "1.0.2" });
     await expect.poll(() => log.messages()).toContain("warn [BrowserExtensionService] Browser extension requires an update.");
-    expect(await link.askBrowserExtensionDownload("https://example.org/a.pdf")).toBeUndefined();
+    expect(await link.askBrowserExtensionDownload("https://example.org/a.pdf?session=s3cret-key")).toBeUndefined();
     expect(client.received).toEqual([]);
+    // a download address's query may be its key, which stays out of the log
     expect(log.messages()).toContain("info [BrowserExtensionService] Ask browser extension 1.0.2 to download.: https://example.org/a.pdf");
+    expect(log.messages().join("\n")).not.toContain("s3cret-key");
   });
 
   it("reads versions part by part as numbers", async () => {

@@ -3,6 +3,7 @@ import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { createDecorator } from "../../common/injection/injection.js";
+import { addressForLog } from "../../common/log/address-for-log.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
@@ -126,12 +127,12 @@ export class BrowserExtensionService {
   async askBrowserExtensionDownload(url: string): Promise<unknown> {
     const peer = this._downloader;
     const version = peer?.version ?? "";
-    this._logService.info(`Ask browser extension ${version} to download.`, url, false, SCOPE);
+    this._logService.info(`Ask browser extension ${version} to download.`, addressForLog(url), false, SCOPE);
     if (!peer || !version || isVersionBelow(version, DOWNLOADING_VERSION)) return undefined;
     const id = randomUUID();
     const reply = new LazyPromise<unknown>();
     peer.downloads.set(id, reply);
-    const timer = setTimeout(() => reply.reject(new Error(`The browser extension did not answer the download of ${url} in time.`)), this.downloadTimeoutMs);
+    const timer = setTimeout(() => reply.reject(new Error(`The browser extension did not answer the download of ${addressForLog(url)} in time.`)), this.downloadTimeoutMs);
     const settled = () => {
       clearTimeout(timer);
       peer.downloads.delete(id);

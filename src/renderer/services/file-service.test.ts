@@ -84,7 +84,7 @@ describe("the backend", () => {
     await preferences.setPassword("webdav", "wrong");
     await files.initialize();
     expect(files.useState()).toMatchObject({ backend: "webdav", available: false });
-    expect(log.messages()).toContain("error [FileService] WebDAV connection failed.");
+    expect(log.messages()).toContain("error [FileService] The WebDAV server refused the login.");
 
     await preferences.setPassword("webdav", server.password);
     await files.initialize();

@@ -79,11 +79,13 @@ describe("check", () => {
   it("reports a refused password and an unreachable server as failures, each time it is asked", async () => {
     const refused = backend({ password: "wrong" });
     expect(await refused.check()).toBe(false);
-    expect(logged("error [FileService] WebDAV connection failed.")).toBe(true);
+    expect(logged("error [FileService] The WebDAV server refused the login.")).toBe(true);
+    expect(logged("error [FileService] WebDAV connection failed.")).toBe(false);
     const good = backend();
     expect(await good.check()).toBe(true);
     await server.stop();
     expect(await good.check()).toBe(false);
+    expect(logged("error [FileService] WebDAV connection failed.")).toBe(true);
     await server.restart();
     expect(await good.check()).toBe(true);
   });
@@ -157,9 +159,9 @@ describe("mirroring the library folder", () => {
     await expect.poll(() => [onServer("f/one.pdf"), onServer("f/two.pdf"), onServer("g/local.pdf")]).toEqual([null, null, null]);
     await made.mirrored();
     expect(fs.existsSync(path.join(library, "f"))).toBe(false);
-    await expect.poll(() => requestsOf("DELETE")).toContain("DELETE /quillary/f");
+    await expect.poll(() => requestsOf("DELETE")).toContain("DELETE /quillary/f/");
     await made.mirrored();
-    expect(requestsOf("DELETE")).not.toContain("DELETE /quillary/g");
+    expect(requestsOf("DELETE")).not.toContain("DELETE /quillary/g/");
     expect(onServer("g/only-on-server.pdf")).toBe("remote");
   });
 
@@ -202,6 +204,19 @@ describe("mirroring the library folder", () => {
     await made.mirrored();
     expect(logged("error [FileService] Cannot reach the WebDAV server; the library's changes will be sent when it answers.")).toBe(true);
     expect(logged("info [FileService] The WebDAV server answers again; mirroring goes on.")).toBe(true);
+  });
+
+  it("finishes a rename of the letter case that the server cut between its two moves, without sending the file again", async () => {
+    write("papers/paper.pdf", "content");
+    const made = await watching();
+    const uploads = requestsOf("PUT").length;
+    const cut = server.stopDuring("MOVE /quillary/papers/paper.pdf.quillary-rename").then(() => server.restart());
+    expect(await made.moveFile("papers/paper.pdf", "papers/Paper.pdf")).toBe("papers/Paper.pdf");
+    await cut;
+    await expect.poll(() => onServer("papers/Paper.pdf"), { timeout: 10_000 }).toBe("content");
+    await made.mirrored();
+    expect(onServer("papers/paper.pdf.quillary-rename")).toBeNull();
+    expect(requestsOf("PUT").length).toBe(uploads);
   });
 
   it("copies a file brought in by link, since links are not mirrored", async () => {

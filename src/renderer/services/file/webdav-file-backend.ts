@@ -5,12 +5,13 @@ import { createError } from "../../../common/rpc/create-error.js";
 import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../../common/utils/file-url.js";
 import { uid } from "../../../common/utils/uid.js";
-import type { ChosenFileOperation } from "./file-backend.js";
+import { isPathInside } from "../../../platform/paths/path-inside.js";
+import type { ChosenFileOperation, FileOperation } from "./file-backend.js";
 import { fileExists, getRelativePath, lstatOrNull } from "./file-paths.js";
 import { LocalFileBackend } from "./local-file-backend.js";
 import { MirrorQueue } from "./webdav-mirror.js";
 import { cleanRelativePath, PARTIAL_DOWNLOAD_ENDING } from "./webdav-paths.js";
-import { ServerFolder } from "./webdav-server-folder.js";
+import { httpStatusOf, ServerFolder } from "./webdav-server-folder.js";
 import { DEFAULT_WEBDAV_TIMING, type WebDavTiming } from "./webdav-timing.js";
 import { LibraryWatcher } from "./webdav-watcher.js";
 
@@ -26,6 +27,12 @@ export interface WebDavSettings {
 }
 
 const SCOPE = "FileService";
+const LOGIN_REFUSED = 401;
+
+/** Links are not mirrored: a file brought in by link is copied. */
+function mirroredOperation(operation: FileOperation): FileOperation {
+  return operation === "link" ? "copy" : operation;
+}
 
 /**
  * The library folder on the local disk, mirrored into "/quillary" on a WebDAV server: local changes are repeated
@@ -41,11 +48,7 @@ export class WebDavFileBackend extends LocalFileBackend {
   readonly #downloads = new Map<string, Promise<void>>();
 
   constructor(appLibFolder: string, fileOperation: ChosenFileOperation, settings: WebDavSettings) {
-    // links are not mirrored: a file brought in by link is copied
-    super(appLibFolder, () => {
-      const operation = fileOperation();
-      return operation === "link" ? "copy" : operation;
-    });
+    super(appLibFolder, () => mirroredOperation(fileOperation()));
     this.#settings = settings;
     if (settings.webdavURL && settings.webdavUsername && settings.webdavPassword) {
       this.#server = new ServerFolder(settings.webdavURL, settings.webdavUsername, settings.webdavPassword);
@@ -71,7 +74,8 @@ export class WebDavFileBackend extends LocalFileBackend {
         await server.prepare();
         return true;
       } catch (error) {
-        this.#settings.logService.error("WebDAV connection failed.", createError(error), true, SCOPE);
+        const message = httpStatusOf(error) === LOGIN_REFUSED ? "The WebDAV server refused the login." : "WebDAV connection failed.";
+        this.#settings.logService.error(message, createError(error), true, SCOPE);
         return false;
       } finally {
         this.#checking = undefined;
@@ -112,17 +116,24 @@ export class WebDavFileBackend extends LocalFileBackend {
     return constructFileURL(localPath, false);
   }
 
-  /** The local transfer, or for a file of the library that is only on the server, a move of its server copy. */
-  async moveFile(source: string, destination: string): Promise<string> {
+  /**
+   * The local transfer, told to the mirror as it happens; or for a file of the library that is only on the server,
+   * a move of its server copy.
+   */
+  async moveFile(source: string, destination: string, operation?: FileOperation): Promise<string> {
+    const from = this.#inLibrary(source);
     try {
-      return await super.moveFile(source, destination);
+      const moved = await super.moveFile(source, destination, operation && mirroredOperation(operation));
+      if (from !== undefined) this.#watcher?.movedByLibrary(from, moved);
+      else this.#watcher?.addedByLibrary(moved);
+      return moved;
     } catch (error) {
       const sourceIsAbsolute = path.isAbsolute(constructFileURL(source, false, false));
       if (sourceIsAbsolute || !this.#server || (await lstatOrNull(this.libraryPath(source)))) throw error;
-      const from = cleanRelativePath(eraseProtocol(source));
+      const serverFrom = cleanRelativePath(eraseProtocol(source));
       const to = cleanRelativePath(destination);
       try {
-        await this.#server.move(from, to);
+        await this.#server.move(serverFrom, to);
       } catch (cause) {
         throw new Error("Cannot move file on webdav.", { cause });
       }
@@ -131,11 +142,16 @@ export class WebDavFileBackend extends LocalFileBackend {
   }
 
   async removeFile(url: string): Promise<void> {
-    const localPath = this.libraryPath(url);
-    const present = (await lstatOrNull(localPath)) !== null;
     // refuses a file outside the library folder
     await super.removeFile(url);
-    this.#watcher?.removalAsked(getRelativePath(localPath, this.appLibFolder), present);
+    this.#watcher?.removedByLibrary(getRelativePath(this.libraryPath(url), this.appLibFolder));
+  }
+
+  /** The path in the library folder of a file named by its path relative to it, which a transfer moves. */
+  #inLibrary(url: string): string | undefined {
+    if (path.isAbsolute(constructFileURL(url, false, false))) return undefined;
+    const filePath = this.libraryPath(url);
+    return isPathInside(this.appLibFolder, filePath, true) ? getRelativePath(filePath, this.appLibFolder) : undefined;
   }
 
   /** Writes the server copy beside its place under a passing name first, so a broken transfer leaves no half file. */

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import type { LogService } from "../../../platform/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
-import { mirroredFiles } from "./webdav-paths.js";
+import { HALF_RENAMED_ENDING, mirroredFiles } from "./webdav-paths.js";
 import type { WebDavTiming } from "./webdav-timing.js";
-import { httpStatusOf, type ServerFolder } from "./webdav-server-folder.js";
+import { httpReasonOf, httpStatusOf, type ServerFile, type ServerFolder } from "./webdav-server-folder.js";
 
 /** One change of the library folder to repeat on the server; paths are relative to the library folder. */
 export type MirrorAction =
@@ -19,12 +19,18 @@ export type MirrorAction =
 const SCOPE = "FileService";
 /** A local file changed this long after the server's copy was written is newer than it (clocks and rounding). */
 const MODIFIED_TOLERANCE_MS = 2000;
-/** Statuses after which the same request can succeed later: the server is busy, locked, or refuses the login for now. */
-const PASSING_STATUSES = new Set([401, 403, 408, 423, 425, 429]);
+/**
+ * Statuses after which the same request can succeed later, for every change alike: the server is down, busy,
+ * locked, or refuses the login for now. Any other status refuses that one change (a file too large, a name the
+ * server forbids, a full disk), which is set aside so that the rest goes on.
+ */
+const PASSING_STATUSES = new Set([401, 408, 423, 425, 429, 500, 502, 503, 504]);
+const LOGIN_REFUSED = 401;
 
-function isPassingFailure(error: unknown): boolean {
+/** Whether the queue waits and tries the action again; a failed comparison of the folders always is. */
+function isPassingFailure(action: MirrorAction, error: unknown): boolean {
   const status = httpStatusOf(error);
-  return status === undefined || status >= 500 || PASSING_STATUSES.has(status);
+  return action.kind === "reconcile" || status === undefined || PASSING_STATUSES.has(status);
 }
 
 function describe(action: MirrorAction): string {
@@ -33,6 +39,10 @@ function describe(action: MirrorAction): string {
       return `move ${action.from} to ${action.to}`;
     case "reconcile":
       return "compare the library folder with the server";
+    case "makeFolder":
+      return `make the folder ${action.path}`;
+    case "removeFolder":
+      return `remove the folder ${action.path}`;
     default:
       return `${action.kind} ${action.path}`;
   }
@@ -42,6 +52,24 @@ function keyOf(action: MirrorAction): string {
   return JSON.stringify(action);
 }
 
+function pathsOf(action: MirrorAction): string[] {
+  switch (action.kind) {
+    case "move":
+      return [action.from, action.to];
+    case "reconcile":
+      return [];
+    default:
+      return [action.path];
+  }
+}
+
+/** Whether the action concerns the path, the folder that holds it or a file inside it. */
+function touches(action: MirrorAction, relativePath: string): boolean {
+  return pathsOf(action).some((other) => other === relativePath || other.startsWith(`${relativePath}/`) || relativePath.startsWith(`${other}/`));
+}
+
+const isHalfRenamed = (file: ServerFile) => file.relativePath.endsWith(HALF_RENAMED_ENDING);
+
 async function statOrNull(filePath: string): Promise<fs.Stats | null> {
   return fs.promises.stat(filePath).catch(() => null);
 }
@@ -49,12 +77,12 @@ async function statOrNull(filePath: string): Promise<fs.Stats | null> {
 /**
  * Repeats the library folder's changes on the server one after another, in the order they happened. An action
  * that fails while the server cannot be reached is tried again, with growing waits, before anything later runs;
- * the user is told once when mirroring stalls and again when it goes on. Nothing runs while it is stopped.
+ * the user is told once when mirroring stalls and again when it goes on. A change that the server refuses is
+ * reported with the server's reason and set aside. Nothing runs while it is stopped.
  */
 export class MirrorQueue {
+  /** The actions in order; the first one may be running or waiting to be tried again. */
   readonly #actions: MirrorAction[] = [];
-  /** The actions waiting that have not started, by key. */
-  readonly #waiting = new Set<string>();
   #started = false;
   #running: Promise<void> | undefined;
   #retryTimer: NodeJS.Timeout | undefined;
@@ -77,7 +105,6 @@ export class MirrorQueue {
   stop(): void {
     this.#started = false;
     this.#actions.length = 0;
-    this.#waiting.clear();
     clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
     this.#failures = 0;
@@ -85,13 +112,24 @@ export class MirrorQueue {
   }
 
   add(action: MirrorAction): void {
-    if (!this.#started) return;
-    // a waiting upload reads the file when it runs, so a second one for the same file adds nothing
-    const key = keyOf(action);
-    if (this.#waiting.has(key)) return;
-    this.#waiting.add(key);
+    if (!this.#started || this.#isCovered(action)) return;
     this.#actions.push(action);
     this.#kick();
+  }
+
+  /**
+   * Whether a waiting action does this one already: an upload reads the file when it runs, so a second upload of
+   * a file adds nothing unless something waiting between the two moves or removes it; one comparison is enough.
+   */
+  #isCovered(action: MirrorAction): boolean {
+    if (action.kind !== "upload" && action.kind !== "reconcile") return false;
+    const key = keyOf(action);
+    for (let index = this.#actions.length - 1; index >= (this.#running ? 1 : 0); index -= 1) {
+      const waiting = this.#actions[index]!;
+      if (keyOf(waiting) === key) return true;
+      if (action.kind === "upload" && touches(waiting, action.path)) return false;
+    }
+    return false;
   }
 
   /** Resolves once nothing is waiting or running (or the queue is stopped). */
@@ -113,7 +151,6 @@ export class MirrorQueue {
   #kick(): void {
     if (!this.#started || this.#running || this.#retryTimer || this.#actions.length === 0) return;
     const action = this.#actions[0]!;
-    this.#waiting.delete(keyOf(action));
     this.#running = this.#run(action).finally(() => {
       this.#running = undefined;
       this.#kick();
@@ -126,11 +163,16 @@ export class MirrorQueue {
       await this.#perform(action);
     } catch (error) {
       if (!this.#started) return;
-      if (isPassingFailure(error)) {
+      if (isPassingFailure(action, error)) {
         this.#scheduleRetry(action, error);
         return;
       }
-      this._logService.error("Failed to mirror a change to the WebDAV server.", `${describe(action)}: ${createError(error).message}`, true, SCOPE);
+      this._logService.error(
+        `The WebDAV server refused to ${describe(action)}: ${httpReasonOf(error) ?? createError(error).message}`,
+        "The other changes go on; this one is sent again when the file changes, or at the next start.",
+        true,
+        SCOPE,
+      );
     }
     if (this.#actions[0] === action) this.#actions.shift();
     if (this.#failures > 0) {
@@ -142,15 +184,15 @@ export class MirrorQueue {
   #scheduleRetry(action: MirrorAction, error: unknown): void {
     if (this.#failures === 0) {
       this._logService.error(
-        "Cannot reach the WebDAV server; the library's changes will be sent when it answers.",
+        httpStatusOf(error) === LOGIN_REFUSED
+          ? "The WebDAV server refused the login; the library's changes will be sent once it accepts it."
+          : "Cannot reach the WebDAV server; the library's changes will be sent when it answers.",
         `${describe(action)}: ${createError(error).message}`,
         true,
         SCOPE,
       );
     }
     this.#failures += 1;
-    // waiting again: the same change seen meanwhile is this one
-    this.#waiting.add(keyOf(action));
     const wait = Math.min(this._timing.firstRetryMs * 2 ** (this.#failures - 1), this._timing.longestRetryMs);
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = undefined;
@@ -195,8 +237,15 @@ export class MirrorQueue {
 
   async #reconcile(): Promise<void> {
     await this._server.prepare();
-    const onServer = new Map((await this._server.listFiles()).map((file) => [file.relativePath, file]));
-    for (const relativePath of await mirroredFiles(this._libraryFolder)) {
+    const listed = await this._server.listFiles();
+    const localFiles = await mirroredFiles(this._libraryFolder);
+    const onServer = new Map(listed.filter((file) => !isHalfRenamed(file)).map((file) => [file.relativePath, file]));
+    for (const half of listed.filter(isHalfRenamed)) {
+      const target = this.#halfRenameTarget(half.relativePath, localFiles, onServer);
+      await this._server.settleHalfRename(half.relativePath, target);
+      if (target !== undefined) onServer.set(target, { ...half, relativePath: target });
+    }
+    for (const relativePath of localFiles) {
       const stats = await statOrNull(path.join(this._libraryFolder, relativePath));
       if (!stats?.isFile()) continue;
       const copy = onServer.get(relativePath);
@@ -204,5 +253,16 @@ export class MirrorQueue {
         this.add({ kind: "upload", path: relativePath });
       }
     }
+  }
+
+  /**
+   * Where the temporary copy of a rename that was cut between its two steps belongs: at the spelling the library
+   * folder has (the rename is finished), else at its old path (it is undone); nowhere when the server holds that
+   * file already.
+   */
+  #halfRenameTarget(temporary: string, localFiles: string[], onServer: Map<string, ServerFile>): string | undefined {
+    const original = temporary.slice(0, -HALF_RENAMED_ENDING.length);
+    const target = localFiles.find((relativePath) => relativePath.toLowerCase() === original.toLowerCase()) ?? original;
+    return onServer.has(target) ? undefined : target;
   }
 }

@@ -9,12 +9,14 @@ const DATABASE_FILE_ENDINGS = [".realm", ".realm-wal", ".realm-shm", ".realm-jou
 const DATABASE_FOLDER_MARK = ".realm.management";
 /** A file being fetched from the server is written under this ending first and is never sent back. */
 export const PARTIAL_DOWNLOAD_ENDING = ".quillary-download";
+/** A server file under this ending is one half way through a rename that changes only its letter case. */
+export const HALF_RENAMED_ENDING = ".quillary-rename";
 
 /** Whether a path of the library folder is repeated on the server. */
 export function isMirrored(relativePath: string): boolean {
   if (relativePath === "") return false;
   if (relativePath.includes(DATABASE_FOLDER_MARK)) return false;
-  return ![...DATABASE_FILE_ENDINGS, PARTIAL_DOWNLOAD_ENDING].some((ending) => relativePath.endsWith(ending));
+  return ![...DATABASE_FILE_ENDINGS, PARTIAL_DOWNLOAD_ENDING, HALF_RENAMED_ENDING].some((ending) => relativePath.endsWith(ending));
 }
 
 /**
