@@ -22,7 +22,7 @@ import { ResponseCache, responseCache } from "./response-cache.js";
 import { proxyFromSystemAnswer, withoutCredentials, withProxyScheme } from "./system-proxy.js";
 import { describeTlsMaterial, hasTlsMaterial, readTlsMaterial, tlsConnectOptions, type TlsMaterial } from "./tls-material.js";
 
-export const INetworkTool = createDecorator("networkTool");
+export const INetworkTool = createDecorator<NetworkTool>("networkTool");
 
 /** A cookie as a server set it, with the address it came from. */
 export interface DownloadCookie {

@@ -11,7 +11,7 @@ import { PaperEntityCacheSchema } from "../models/index.js";
 import { processing } from "../services/processing.js";
 import { ProcessingKey } from "../services/processing-state.js";
 
-export const ICacheDatabaseCore = createDecorator("cacheDatabaseCore");
+export const ICacheDatabaseCore = createDecorator<CacheDatabaseCore>("cacheDatabaseCore");
 
 export const CACHE_DATABASE_FILE = "cache.realm";
 export const CACHE_DATABASE_VERSION = 2;

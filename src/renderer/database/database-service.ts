@@ -5,7 +5,7 @@ import { processing } from "../services/processing.js";
 import { ProcessingKey } from "../services/processing-state.js";
 import { IDatabaseCore, type DatabaseCore } from "./database-core.js";
 
-export const IDatabaseService = createDecorator("databaseService");
+export const IDatabaseService = createDecorator<DatabaseService>("databaseService");
 
 export interface DatabaseServiceState extends Record<string, unknown> {
   dbInitializing: number | boolean;

@@ -5,7 +5,7 @@ import type { LibraryDatabase } from "../database/database-core.js";
 import { CategorizerType } from "../models/index.js";
 import { NodeTree, type GivenNode, type StoredNode } from "./node-tree.js";
 
-export const ICategorizerRepository = createDecorator("categorizerRepository");
+export const ICategorizerRepository = createDecorator<CategorizerRepository>("categorizerRepository");
 
 export interface StoredCategorizer extends StoredNode {
   count: number;

@@ -9,7 +9,7 @@ import { listenOnce } from "./change-listener.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 
-export const IFeedEntityRepository = createDecorator("feedEntityRepository");
+export const IFeedEntityRepository = createDecorator<FeedEntityRepository>("feedEntityRepository");
 
 export interface FeedEntityRepositoryState extends Record<string, unknown> {
   count: number;

@@ -7,7 +7,7 @@ import { listenOnce } from "./change-listener.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 
-export const IFeedRepository = createDecorator("feedRepository");
+export const IFeedRepository = createDecorator<FeedRepository>("feedRepository");
 
 export interface FeedRepositoryState extends Record<string, unknown> {
   updated: number;

@@ -9,7 +9,7 @@ import type { GivenNode } from "./node-tree.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 
-export const IPaperEntityRepository = createDecorator("paperEntityRepository");
+export const IPaperEntityRepository = createDecorator<PaperEntityRepository>("paperEntityRepository");
 
 /** A stored paper as the database hands it out: its lists are the database's. */
 export type StoredPaper = ManagedRecord &

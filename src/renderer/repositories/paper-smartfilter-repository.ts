@@ -5,7 +5,7 @@ import type { LibraryDatabase } from "../database/database-core.js";
 import { PaperSmartFilterType } from "../models/index.js";
 import { NodeTree, type GivenNode, type StoredNode } from "./node-tree.js";
 
-export const IPaperSmartFilterRepository = createDecorator("paperSmartFilterRepository");
+export const IPaperSmartFilterRepository = createDecorator<PaperSmartFilterRepository>("paperSmartFilterRepository");
 
 export interface StoredSmartFilter extends StoredNode {
   filter: string;

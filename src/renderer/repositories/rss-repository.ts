@@ -7,7 +7,7 @@ import { readFeedDocumentApart } from "./feed-document/feed-reader.js";
 import { readFeedDocument } from "./feed-document/read-feed-document.js";
 import type { XmlValue } from "./feed-document/xml-node.js";
 
-export const IRSSRepository = createDecorator("rssRepository");
+export const IRSSRepository = createDecorator<RSSRepository>("rssRepository");
 
 /** What the fetcher needs of the extension host's HTTP tool. */
 interface FeedNetwork {

@@ -16,7 +16,7 @@ import { IFileService, type FileService } from "./file-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 
-export const ICacheService = createDecorator("cacheService");
+export const ICacheService = createDecorator<CacheService>("cacheService");
 
 export type { Thumbnail };
 

@@ -21,7 +21,7 @@ import { copyTreeToLocal, type CopiedTree } from "./migration/tree-copy.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 
-export const ICategorizerService = createDecorator("categorizerService");
+export const ICategorizerService = createDecorator<CategorizerService>("categorizerService");
 
 export interface CategorizerServiceState extends Record<string, unknown> {
   tagsUpdated: number;

@@ -5,7 +5,7 @@ import { ILogService, type LogService } from "../../platform/log/log-service.js"
 import type { Disposer } from "../../common/utils/disposer.js";
 import { IUIStateService, type CommandBarSearchMode, type UIStateService } from "./ui-state-service.js";
 
-export const ICommandService = createDecorator("commandService");
+export const ICommandService = createDecorator<CommandService>("commandService");
 
 export interface Command {
   id: string;

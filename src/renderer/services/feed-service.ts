@@ -19,7 +19,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
 
-export const IFeedService = createDecorator("feedService");
+export const IFeedService = createDecorator<FeedService>("feedService");
 
 export interface FeedServiceState extends Record<string, unknown> {
   updated: number;

@@ -7,7 +7,7 @@ import { withTimeout } from "../../common/utils/with-timeout.js";
 import { PaperEntity } from "../models/index.js";
 import { extensionManagement, waitForExtensionHost } from "./extension-host.js";
 
-export const IHookService = createDecorator("hookService");
+export const IHookService = createDecorator<HookService>("hookService");
 
 export type HookKind = "modify" | "transform";
 type HookFunction = (args: unknown[]) => Promise<unknown>;

@@ -26,7 +26,7 @@ import { ProcessingKey } from "./processing-state.js";
 import { IScrapeService, type ScrapeService } from "./scrape-service.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
 
-export const IPaperService = createDecorator("paperService");
+export const IPaperService = createDecorator<PaperService>("paperService");
 
 export interface PaperServiceState extends Record<string, unknown> {
   count: number;

@@ -6,7 +6,7 @@ import { DirectedGraph } from "../../common/utils/directed-graph.js";
 import { CategorizerType, PaperSmartFilterType } from "../models/index.js";
 import { queryText } from "../repositories/query-text.js";
 
-export const IQuerySentenceService = createDecorator("querySentenceService");
+export const IQuerySentenceService = createDecorator<QuerySentenceService>("querySentenceService");
 
 export type ViewTreeType = CategorizerType | PaperSmartFilterType;
 

@@ -27,7 +27,7 @@ import {
 } from "./reference/csl-styles.js";
 import { formatCSV } from "./reference/csv.js";
 
-export const IReferenceService = createDecorator("referenceService");
+export const IReferenceService = createDecorator<ReferenceService>("referenceService");
 
 /** What the export needs of the paper service: the stored papers that a query finds, in an order. */
 export type PaperLoader = Pick<PaperService, "load">;

@@ -7,7 +7,7 @@ import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
 import { typesetMathInText } from "./render/math.js";
 
-export const IRenderService = createDecorator("renderService");
+export const IRenderService = createDecorator<RenderService>("renderService");
 
 export interface MarkdownResult {
   renderedStr: string;

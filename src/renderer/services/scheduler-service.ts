@@ -3,7 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 
-export const ISchedulerService = createDecorator("schedulerService");
+export const ISchedulerService = createDecorator<SchedulerService>("schedulerService");
 
 export type TaskCallback = () => unknown;
 export type TaskErrorHandler = (error: Error) => unknown;

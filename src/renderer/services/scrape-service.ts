@@ -10,7 +10,7 @@ import { IHookService, type HookService } from "./hook-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 
-export const IScrapeService = createDecorator("scrapeService");
+export const IScrapeService = createDecorator<ScrapeService>("scrapeService");
 
 /** Something to make papers from: "file" (a file URL or path), "PaperEntity" (a paper), "webcontent" (a page). */
 export interface ScrapeSource {

@@ -20,7 +20,7 @@ import { copyTreeToLocal } from "./migration/tree-copy.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 
-export const ISmartFilterService = createDecorator("smartFilterService");
+export const ISmartFilterService = createDecorator<SmartFilterService>("smartFilterService");
 
 export interface SmartFilterServiceState extends Record<string, unknown> {
   updated: number;

@@ -3,7 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 
-export const IUISlotService = createDecorator("uiSlotService");
+export const IUISlotService = createDecorator<UISlotService>("uiSlotService");
 
 /** A titled piece of markup that an extension shows in a slot of the window; the title is plain text. */
 export interface SlotItem {

@@ -3,7 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { PaperSmartFilter, type FeedEntity, type PaperEntity } from "../models/index.js";
 import { ProcessingState } from "./processing-state.js";
 
-export const IUIStateService = createDecorator("uiStateService");
+export const IUIStateService = createDecorator<UIStateService>("uiStateService");
 
 export type ContentType = "library" | "feed";
 export type CommandBarSearchMode = "general" | "fulltext" | "advanced";
