@@ -10,6 +10,7 @@ const SAME_LINE = 0.5;
 // heading, a gap between paragraphs, another column).
 const PARAGRAPH_STEP = 1.6;
 // Control characters and NULs mean nothing in a text that is searched and shown.
+// eslint-disable-next-line no-control-regex -- matching them is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 interface Placed {
