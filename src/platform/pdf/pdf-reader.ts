@@ -26,9 +26,12 @@ export class PdfReader {
     return this._run({ kind: "md5", filePath });
   }
 
-  /** The first page as a picture; once the signal aborts, the call fails and the worker drops the document. */
-  firstPageThumbnail(filePath: string, scale: number, signal?: AbortSignal): Promise<Thumbnail> {
-    return this._run({ kind: "thumbnail", filePath, scale }, signal);
+  /**
+   * The first page at the scale, drawn smaller where its longer side would exceed `maxSide` pixels; once the
+   * signal aborts, the call fails and the worker drops the document.
+   */
+  firstPageThumbnail(filePath: string, scale: number, maxSide: number, signal?: AbortSignal): Promise<Thumbnail> {
+    return this._run({ kind: "thumbnail", filePath, scale, maxSide }, signal);
   }
 
   /** The document information, the XMP packet and the lines of the first `pageCount` pages (fewer when it is shorter). */

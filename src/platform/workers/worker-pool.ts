@@ -95,34 +95,77 @@ class PoolWorker {
   }
 }
 
+interface Queued<T> {
+  task: T;
+  signal: AbortSignal | undefined;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
 /**
  * Runs tasks in worker threads of one script, so that long work never holds up the thread that asks for it. The
  * workers start with the first task and are then reused; more are started, up to a few, while tasks queue up.
- * The script answers with `serveWorkerTasks`.
+ * Each worker runs at most `tasksPerWorker` tasks at once and the others wait in the pool's queue, so that what
+ * the workers hold stays bounded however many tasks are handed in. The script answers with `serveWorkerTasks`.
  */
 export class WorkerPool<T, R> {
   private readonly _workers: PoolWorker[] = [];
+  private readonly _queue: Array<Queued<T>> = [];
   private _lastId = 0;
 
   constructor(
     private readonly _script: string,
     private readonly _maxWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    private readonly _tasksPerWorker = 2,
   ) {}
 
-  /** Runs the task; once the signal aborts, the call fails with its reason and the worker is told to end the task. */
+  /**
+   * Runs the task; once the signal aborts, the call fails with its reason: a task still queued never starts, and
+   * the worker of a running one is told to end it.
+   */
   run(task: T, signal?: AbortSignal): Promise<R> {
     if (signal?.aborted) return Promise.reject(signal.reason);
-    this._lastId += 1;
-    return this._leastBusy().run({ id: this._lastId, task }, signal) as Promise<R>;
+    return new Promise((resolve, reject) => {
+      const queued: Queued<T> = { task, signal, resolve: resolve as (value: unknown) => void, reject };
+      this._queue.push(queued);
+      signal?.addEventListener(
+        "abort",
+        () => {
+          const at = this._queue.indexOf(queued);
+          if (at === -1) return;
+          this._queue.splice(at, 1);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+      this._dispatch();
+    });
   }
 
-  /** Stops the workers; their open tasks fail, and a later task starts a new one. */
+  /** Stops the workers; their open tasks and those still queued fail, and a later task starts a new one. */
   async close(): Promise<void> {
+    const stopped = new Error(`The workers of ${path.basename(this._script)} were stopped`);
+    for (const queued of this._queue.splice(0)) queued.reject(stopped);
     const workers = this._workers.splice(0);
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
-  private _leastBusy(): PoolWorker {
+  /** Hands queued tasks to workers with room for them, in the order they came. */
+  private _dispatch(): void {
+    while (this._queue.length > 0) {
+      const worker = this._workerWithRoom();
+      if (!worker) return;
+      const { task, signal, resolve, reject } = this._queue.shift()!;
+      this._lastId += 1;
+      worker
+        .run({ id: this._lastId, task }, signal)
+        .then(resolve, reject)
+        .finally(() => this._dispatch());
+    }
+  }
+
+  /** An idle worker, else a new one while there may be more, else the least busy one that has room. */
+  private _workerWithRoom(): PoolWorker | undefined {
     const idle = this._workers.find((worker) => worker.pending.size === 0);
     if (idle) return idle;
     if (this._workers.length < this._maxWorkers) {
@@ -133,6 +176,7 @@ export class WorkerPool<T, R> {
       this._workers.push(worker);
       return worker;
     }
-    return this._workers.reduce((least, worker) => (worker.pending.size < least.pending.size ? worker : least));
+    const least = this._workers.reduce((best, worker) => (worker.pending.size < best.pending.size ? worker : best));
+    return least.pending.size < this._tasksPerWorker ? least : undefined;
   }
 }

@@ -149,6 +149,17 @@ describe("thumbnails on the page's canvases", () => {
     }
   });
 
+  it("draw a page of poster size no longer than 1,024 pixels on its longer side, at any pixel ratio", async () => {
+    const folder = tempFolder();
+    const square = await writePdf(path.join(folder, "poster.pdf"), { pages: ["poster"], size: [30000, 30000] });
+    const strip = await writePdf(path.join(folder, "strip.pdf"), { pages: ["strip"], size: [30000, 600] });
+    for (const [file, ratio, size] of [[square, 1, [1024, 1024]], [square, 3, [1024, 1024]], [strip, 2, [1024, 20]]] as const) {
+      ratioOf = () => ratio;
+      const thumbnail = await render.renderPDF(file, "preview");
+      expect([thumbnail.width, thumbnail.height]).toEqual(size);
+    }
+  });
+
   it.each([
     ["as they are in a light desktop", true, false, false],
     ["as they are when the user keeps colours", false, true, false],

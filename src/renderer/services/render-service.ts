@@ -36,6 +36,8 @@ const SCOPE = "RenderService";
 const CACHE_FAILURE = "Failed to render PDF cache.";
 /** A thumbnail shows the first page at a quarter of its size, in device pixels. */
 const THUMBNAIL_SCALE = 0.25;
+/** The longest side of a thumbnail in pixels, at any pixel ratio: a poster-sized page must not draw a poster. */
+const THUMBNAIL_MAX_SIDE = 1024;
 /** How many lines of a note a short rendering shows. */
 const SHORT_LINES = 10;
 const EMPTY_MARKDOWN: MarkdownResult = { renderedStr: "", overflow: false };
@@ -84,7 +86,8 @@ export class RenderService {
 
   /**
    * Draws the first page of the PDF on the page's canvas, a quarter of its size times the canvas's device pixel
-   * ratio, and gives its picture as drawn, before any inversion. A later drawing on the same canvas ends this one,
+   * ratio and never longer than `THUMBNAIL_MAX_SIDE` on either side, and gives its picture as drawn, before any
+   * inversion. A later drawing on the same canvas ends this one,
    * its document with it, and this call then fails, so that a canvas never shows a paper no longer chosen.
    * Failures (no file, no PDF, no canvas) reach the caller, whose preview shows its own placeholder.
    */
@@ -93,7 +96,7 @@ export class RenderService {
     try {
       const canvases = pageCanvases();
       const ratio = await unlessAborted(canvases.canvasRatio(canvasId), signal);
-      const thumbnail = await pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (ratio || 1), signal);
+      const thumbnail = await pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (ratio || 1), THUMBNAIL_MAX_SIDE, signal);
       const invert = await unlessAborted(this._invertsThumbnails(), signal);
       await unlessAborted(canvases.draw(canvasId, thumbnail, invert), signal);
       return thumbnail;
