@@ -219,6 +219,18 @@ describe("the application", () => {
     await page.click('[data-button="Cancel"]');
   });
 
+  it("answers a page's call of anything but the window service's operations with an unknown method, and changes nothing", async () => {
+    const { page } = await started();
+    await page.waitFor("the overlay to go", "!document.getElementById('app-loading-wrap')");
+    // helpers that would end the main window's host, start another, or act on a window as the main process does
+    for (const member of ["announceGone", "startRendererHost", "closeMainWindow", "windowGone", "dialogWindow", "performRole", "fire", "dispose", "constructor"]) {
+      const outcome = await page.evaluate<string>(`${windows}.${member}("rendererProcess").then(() => "called", (error) => error.message)`);
+      expect(outcome).toBe(`Unknown method ${member} on actor windowProcessManagementService`);
+    }
+    expect(await page.evaluate(`${windows}.exist("rendererProcess")`)).toBe(true);
+    expect(await page.evaluate(`QYAPI.uiStateService.getState("renderRequired")`)).toBeTypeOf("number");
+  });
+
 describe("the title bar's close button", () => {
   it("quits the application", async () => {
     const { app, page } = await started();

@@ -30,6 +30,7 @@ import { downloadThroughWindow, type DownloadOptions } from "../windows/window-d
 import { setDialogProvider } from "./dialog-provider.js";
 import { IFileSystemService, type FileSystemService } from "./file-system-service.js";
 import { PREFERENCE_FILE_ID } from "../../common/preference/preference-source.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IWindowProcessManagementService = createDecorator("windowProcessManagementService");
 
@@ -70,6 +71,12 @@ function asTheme(value: unknown): ColorScheme {
  * as the view of its renderer host, every other page as a process of its own.
  */
 export class WindowProcessManagementService extends Eventable<WindowProcessManagementState> {
+  // the window for dialogs and the helpers that end hosts and windows are the main process's own
+  static readonly [SERVED_OPERATIONS] = servedOperations<WindowProcessManagementService>(
+    "create", "createMainRenderer", "createQuickpasteRenderer", "insertCustomCSS", "removeCustomCSS", "destroy", "fireServiceReady", "show",
+    "unmaximize", "maximize", "focus", "blur", "hide", "minimize", "close", "forceClose", "changeTheme", "isDarkMode", "resize", "getScreenSize",
+    "exist", "isFocused", "setParentWindow", "getBounds", "setBounds", "hasParentWindow", "setAlwaysOnTop", "center", "download",
+  );
   readonly browserWindows = new WindowStorage();
   readonly insertedKeys = new Map<string, string>();
   private readonly dialogs: PageDialogs;

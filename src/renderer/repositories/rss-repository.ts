@@ -5,6 +5,7 @@ import { parseAtomItems, parseRSSItems, parseScienceDirectRSSItems } from "./fee
 import { readFeedDocumentApart } from "./feed-document/feed-reader.js";
 import { readFeedDocument } from "./feed-document/read-feed-document.js";
 import type { XmlValue } from "./feed-document/xml-node.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IRSSRepository = createDecorator("rssRepository");
 
@@ -22,6 +23,9 @@ const JOURNAL_PLATFORM_RSS_HOST = "rss.sciencedirect.com";
 
 /** Fetches a followed feed and reads its document (RSS 2.0, RSS 1.0, Atom or the journal platform's RSS) into entries. */
 export class RSSRepository {
+  static readonly [SERVED_OPERATIONS] = servedOperations<RSSRepository>(
+    "fetch", "parse", "parseRSSItems", "parseAtomItems", "parseScienceDirectRSSItems",
+  );
   constructor(readonly journalPlatformRSSHost = JOURNAL_PLATFORM_RSS_HOST) {}
 
   async fetch(feed: Feed): Promise<FeedEntity[]> {

@@ -8,7 +8,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { LazyPromise } from "../../common/rpc/lazy-promise.js";
-import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import { limitConnections } from "../../platform/net/connection-limits.js";
 import { isOwnUsersConnection } from "../../platform/net/socket-owner.js";
 import { CategorizerType, PaperTag, type PaperEntity } from "../models/index.js";
@@ -73,8 +73,8 @@ function requestedTags(content: unknown): PaperTag[] {
  * Each answer goes back on the connection that asked, and only that connection can settle a download it was asked.
  */
 export class BrowserExtensionService {
-  /** Ending the link is the window's own business, never a peer's. */
-  static readonly [LOCAL_OPERATIONS] = new Set(["close"]);
+  // ending the link ("close") is the window's own business, never a peer's
+  static readonly [SERVED_OPERATIONS] = servedOperations<BrowserExtensionService>("askBrowserExtensionDownload");
   /** How long a download request waits for the browser extension's reply. */
   downloadTimeoutMs = 120_000;
   /** How long a link may stay silent in both directions before it is closed. */

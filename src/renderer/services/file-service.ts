@@ -7,7 +7,7 @@ import { ILogService, type LogService } from "../../platform/log/log-service.js"
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
-import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
 import { isPathInside } from "../../platform/paths/path-inside.js";
@@ -74,8 +74,11 @@ function viewerCommand(program: string, filePath: string): [string, string[]] {
  * removes them, asks extensions to find missing ones, and opens them with the system.
  */
 export class FileService extends Eventable<FileServiceState> {
-  // deleting originals is the import's own last step; a peer could name any file of the user's
-  static readonly [LOCAL_OPERATIONS] = new Set(["releaseSources"]);
+  // deleting originals ("releaseSources") is the import's own last step; a peer could name any file of the user's
+  static readonly [SERVED_OPERATIONS] = servedOperations<FileService>(
+    "initialize", "backend", "startWatch", "stopWatch", "check", "inferRelativeFileName", "move", "moveFile", "remove", "removeFile",
+    "listAllFiles", "locateFileOnWeb", "access", "open", "showInFinder", "preview",
+  );
 
   private _backend: FileBackend | undefined;
   private _building: Promise<FileBackend> | undefined;

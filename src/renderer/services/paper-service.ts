@@ -25,6 +25,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { IScrapeService, type ScrapeService } from "./scrape-service.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IPaperService = createDecorator("paperService");
 
@@ -59,6 +60,10 @@ function isAbsolutePath(url: string): boolean {
  * records, and re-scraping their metadata.
  */
 export class PaperService extends Eventable<PaperServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<PaperService>(
+    "load", "loadByIds", "update", "updateWithCategorizer", "updateMainURL", "updateSupURLs", "delete", "deleteSup", "setSupDisplayName", "create",
+    "createIntoCategorizer", "scrape", "migrateLocaltoCloud", "migrateCloudToLocal", "scrapePreprint", "renameAll",
+  );
   constructor(
     @IDatabaseCore private readonly _databaseCore: DatabaseCore,
     @IPaperEntityRepository private readonly _paperEntityRepository: PaperEntityRepository,

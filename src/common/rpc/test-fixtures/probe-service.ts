@@ -1,4 +1,5 @@
 import { Eventable } from "../../eventable/eventable.js";
+import { SERVED_OPERATIONS, servedOperations } from "../served-operations.js";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyNamespace = Record<string, any>;
@@ -14,6 +15,7 @@ function service(namespaceName: string, id: string): AnyNamespace {
  * can listen to, and calls or listens to any service that its process reaches, so a test can drive each process.
  */
 export class ProbeService extends Eventable<{ value: string }> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ProbeService>("whereAmI", "peers", "setValue", "echo", "never", "call", "listen", "heard", "startNeverEnding", "pendingOutcome");
   private readonly _heard: string[] = [];
   private _pending: Promise<string> | undefined;
 
