@@ -13,10 +13,6 @@ import { setProcessKind } from "../common/utils/process-kind.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
 import { liveResults } from "./live-results.js";
 
-declare global {
-  var rendererRPCService: RendererRPCService | undefined;
-}
-
 /** How long the main window waits for the main process's services. */
 export const MAIN_API_TIMEOUT_MS = 5000;
 

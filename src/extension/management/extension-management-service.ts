@@ -9,10 +9,12 @@ import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { extensionQueryURL, geolocationURL, npmMirrorURL, npmRegistryURL } from "../endpoints.js";
 import { extensionBackupFolder, extensionPackageFolder, extensionPreferenceFile, extensionsFolder } from "../extension-folder.js";
+import { hostModules } from "../host-modules.js";
 import { INetworkTool, type NetworkTool } from "../network/network-tool.js";
 import { readPackageJsonFromPath } from "../packages/package-json.js";
 import { checkPluginName, RECORD_STORE_NAME } from "../packages/package-name.js";
 import { PluginManager } from "../packages/plugin-manager.js";
+import { shippedPackages } from "../packages/shipped-packages.js";
 import { IExtensionPreferenceService, type ExtensionPreferenceService } from "../preferences/extension-preference-service.js";
 import type { PluginInfo } from "../sandbox/plugin-info.js";
 import { createExtensionInfo, isLocalPath, type ExtensionInfo, type MarketplaceEntry } from "./extension-info.js";
@@ -87,7 +89,13 @@ export class ExtensionManagementService extends Eventable<ExtensionManagementSta
       installedLoaded: false,
     });
     this._extStore = new Conf<Record<string, ExtensionInfo>>({ cwd: extensionsFolder(), configName: RECORD_STORE_NAME, accessPropertiesByDotNotation: false });
-    this._pluginManager = new PluginManager(_networkTool, { pluginsPath: extensionsFolder(), npmRegistryUrl: npmRegistryURL() });
+    this._pluginManager = new PluginManager(_networkTool, {
+      pluginsPath: extensionsFolder(),
+      npmRegistryUrl: npmRegistryURL(),
+      staticDependencies: hostModules(),
+      // the official extensions come with the application, so that a machine without the registry can add papers
+      shippedPackages: shippedPackages(),
+    });
   }
 
   async initialize(): Promise<void> {

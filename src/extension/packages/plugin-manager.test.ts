@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { packArchive, startLocalRegistry, type LocalRegistry, type TestPackage } from "../../test-support/local-registry.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
+import { writePackage } from "../../test-support/test-package.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "../network/network-tool.js";
 import { serveHostPeers } from "../test-fixtures/host-peers.js";
@@ -252,6 +253,50 @@ describe("installing from a local folder", () => {
     const source = tempFolder();
     if (manifest) writePackage(source, manifest, {});
     await expect(manager().installFromPath(source)).rejects.toThrow(message);
+  });
+});
+
+describe("packages shipped with the application", () => {
+  const shipped: TestPackage = {
+    name: "@larkspire/shipped-words",
+    version: "1.1.0",
+    manifest: { main: "dist/index.cjs", files: ["dist"] },
+    files: { "dist/index.cjs": "module.exports = 'shipped';", "src/index.ts": "export {};", "README.md": "Words" },
+  };
+  const published = (version: string): TestPackage => ({ ...shipped, version, files: { "dist/index.cjs": `module.exports = 'registry ${version}';` } });
+
+  function shippedCopy(): string {
+    const folder = path.join(tempFolder(), "shipped-words");
+    writePackage(folder, shipped);
+    return folder;
+  }
+
+  it.each([
+    { case: "the registry is down", published: [], down: true, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry does not hold the package", published: [], down: false, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry's latest is older", published: ["1.0.0"], down: false, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry's latest is the same version", published: ["1.1.0"], down: false, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry has a newer version", published: ["1.0.0", "2.0.0"], down: false, wanted: "latest", loaded: "registry 2.0.0", tarballs: 1 },
+    { case: "an exact version only the registry has", published: ["1.0.0"], down: false, wanted: "1.0.0", loaded: "registry 1.0.0", tarballs: 1 },
+  ])("installs the right copy when $case", async ({ published: versions, down, wanted, loaded, tarballs }) => {
+    for (const version of versions) await registry.publish(published(version));
+    if (down) await registry.stop();
+    const plugins = manager({ shippedPackages: { [shipped.name]: shippedCopy() } });
+
+    const info = await plugins.installFromNpm(shipped.name, wanted);
+    expect(plugins.require(shipped.name)).toBe(loaded);
+    expect(info.location).toBe(path.join(plugins.options.pluginsPath, "@larkspire", "shipped-words"));
+    expect(tarballRequests()).toHaveLength(tarballs);
+  });
+
+  it("copies only what the package publishes, and fails as the registry does for a version it does not ship", async () => {
+    await registry.stop();
+    const plugins = manager({ shippedPackages: { [shipped.name]: shippedCopy() } });
+    const info = await plugins.installFromNpm(shipped.name);
+    expect(fs.readdirSync(info.location).sort()).toEqual(["README.md", "dist", "package.json"]);
+
+    await plugins.uninstall(shipped.name);
+    await expect(plugins.installFromNpm(shipped.name, "2.0.0")).rejects.toThrow(/^Failed to get package '@larkspire\/shipped-words' .*ECONNREFUSED/);
   });
 });
 

@@ -5,8 +5,10 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import type { TextItem } from "pdfjs-dist/types/src/display/api.js";
 import { serveWorkerTasks } from "../workers/serve-worker-tasks.js";
-import type { PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
+import type { FrontMatter, PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
+import { textLines, type PlacedText } from "./text-lines.js";
 
 const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
 const pdfjsFolder = path.dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
@@ -69,6 +71,35 @@ async function firstPageThumbnail(filePath: string, scale: number): Promise<Thum
   }
 }
 
+/** The text entries of the document information, custom ones included; dates stay as the file writes them. */
+function textEntries(info: unknown): Record<string, string> {
+  const entries: Record<string, string> = {};
+  const record = (typeof info === "object" && info !== null ? info : {}) as Record<string, unknown>;
+  const custom = (typeof record.Custom === "object" && record.Custom !== null ? record.Custom : {}) as Record<string, unknown>;
+  for (const [key, value] of Object.entries({ ...custom, ...record })) {
+    if (typeof value === "string") entries[key] = value;
+  }
+  return entries;
+}
+
+/** The stored descriptions of the file and the lines and text of its first pages. */
+async function frontMatter(filePath: string, pageCount: number): Promise<FrontMatter> {
+  const document = await openDocument(filePath);
+  try {
+    const { info, metadata } = await document.getMetadata();
+    const pages: FrontMatter["pages"] = [];
+    for (let number = 1; number <= Math.min(pageCount, document.numPages); number++) {
+      const page = await document.getPage(number);
+      const pieces: PlacedText[] = (await page.getTextContent()).items.filter((item): item is TextItem => "str" in item);
+      pages.push({ lines: textLines(pieces), text: pieces.map((piece) => piece.str).join(" ") });
+      page.cleanup();
+    }
+    return { info: textEntries(info), xmp: metadata?.getRaw() ?? "", pages };
+  } finally {
+    await document.destroy();
+  }
+}
+
 function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
   switch (task.kind) {
     case "text":
@@ -77,8 +108,10 @@ function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
       return fileMD5(task.filePath);
     case "thumbnail":
       return firstPageThumbnail(task.filePath, task.scale);
+    case "frontMatter":
+      return frontMatter(task.filePath, task.pageCount);
   }
 }
 
 // a thumbnail's bytes move to the window's thread instead of being copied
-serveWorkerTasks(run, (value) => (typeof value === "object" ? [value.blob.buffer as ArrayBuffer] : []));
+serveWorkerTasks(run, (value) => (typeof value === "object" && "blob" in value ? [value.blob.buffer as ArrayBuffer] : []));

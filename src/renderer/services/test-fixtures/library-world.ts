@@ -75,8 +75,10 @@ export class LibraryWorld {
     setEnv("QUILLARY_NPM_REGISTRY_URL", options.registryURL ?? nowhere);
     // the browser's link takes a free port, so that test runs side by side, and a running application, keep theirs
     setEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
-    world.mesh.forkExtensionHost(EXTENSION_HOST_ENTRY);
+    // as the main process does, the extension host starts once the main window's services are there: it waits
+    // only a few seconds for them, which a busy machine may take to start the renderer host
     await world.startRendererHost();
+    world.mesh.forkExtensionHost(EXTENSION_HOST_ENTRY);
     if (!(await world.mesh.broker.waitForAPI(Process.extension, "QYExtAPI", START_WAIT_MS))) throw new Error("The extension host did not start");
     return world;
   }
