@@ -9,7 +9,7 @@ import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/st
 import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../platform/log/log-service.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
-import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
+import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type LocalServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";

@@ -23,7 +23,7 @@ import { proxyFromSystemAnswer, withoutCredentials, withProxyScheme } from "./sy
 import { describeTlsMaterial, hasTlsMaterial, readTlsMaterial, tlsConnectOptions, type TlsMaterial } from "./tls-material.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const INetworkTool = createDecorator("networkTool");
+export const INetworkTool = createDecorator<NetworkTool>("networkTool");
 
 /** A cookie as a server set it, with the address it came from. */
 export interface DownloadCookie {

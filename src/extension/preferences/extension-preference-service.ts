@@ -12,7 +12,7 @@ import { checkPluginName } from "../packages/package-name.js";
 import { inListingOrder, type ExtensionPreferenceMetadata, type ExtensionPreferences } from "./extension-preference-metadata.js";
 import { ExtensionPreferenceStore } from "./extension-preference-store.js";
 
-export const IExtensionPreferenceService = createDecorator("extensionPreferenceService");
+export const IExtensionPreferenceService = createDecorator<ExtensionPreferenceService>("extensionPreferenceService");
 
 const SCOPE = "ExtPreferenceService";
 

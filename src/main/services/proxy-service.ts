@@ -3,7 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { resolveSystemProxy } from "../../platform/proxy/system-proxy.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IProxyService = createDecorator("proxyService");
+export const IProxyService = createDecorator<ProxyService>("proxyService");
 
 /** The address whose route stands for the web at large when a caller names none. */
 export const PROXY_PROBE_URL = "https://www.wikipedia.org/";

@@ -44,7 +44,7 @@ const DUPLICATE_WINDOW_MS = 500;
 const SHOWN_ERROR_DETAIL_LENGTH = 100;
 export const DEFAULT_LOG_FILE_NAME = "quillary.log";
 
-export const ILogService = createDecorator("logService");
+export const ILogService = createDecorator<LogService>("logService");
 
 function emptyMessage(): LogMessageRecord {
   return { id: "", msg: "", additional: "" };

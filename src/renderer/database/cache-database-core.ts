@@ -12,7 +12,7 @@ import { processing } from "../services/processing.js";
 import { ProcessingKey } from "../services/processing-state.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ICacheDatabaseCore = createDecorator("cacheDatabaseCore");
+export const ICacheDatabaseCore = createDecorator<CacheDatabaseCore>("cacheDatabaseCore");
 
 export const CACHE_DATABASE_FILE = "cache.realm";
 export const CACHE_DATABASE_VERSION = 2;

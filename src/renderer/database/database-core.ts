@@ -12,14 +12,14 @@ import { CLOUD_DATABASE_FILE, DATABASE_VERSION, LOCAL_DATABASE_FILE, LOCAL_SCHEM
 import { migrateLocalDatabase } from "./local-migration.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IDatabaseCore = createDecorator("databaseCore");
+export const IDatabaseCore = createDecorator<DatabaseCore>("databaseCore");
 
 /** What the core needs of the file service: its watcher of the library folder pauses while a database opens. */
 export interface LibraryFolderWatch {
   startWatch(): unknown;
   stopWatch(): unknown;
 }
-const IFileService = createDecorator("fileService");
+const IFileService = createDecorator<LibraryFolderWatch>("fileService");
 
 /** The listener flags that the repositories set once they listen to the open database. */
 export interface ListenerFlags {

@@ -6,7 +6,7 @@ import { ProcessingKey } from "../services/processing-state.js";
 import { IDatabaseCore, type DatabaseCore } from "./database-core.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IDatabaseService = createDecorator("databaseService");
+export const IDatabaseService = createDecorator<DatabaseService>("databaseService");
 
 export interface DatabaseServiceState extends Record<string, unknown> {
   dbInitializing: number | boolean;

@@ -6,7 +6,7 @@ import { CategorizerType } from "../models/index.js";
 import { NodeTree, type GivenNode, type StoredNode } from "./node-tree.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ICategorizerRepository = createDecorator("categorizerRepository");
+export const ICategorizerRepository = createDecorator<CategorizerRepository>("categorizerRepository");
 
 export interface StoredCategorizer extends StoredNode {
   count: number;

@@ -10,7 +10,7 @@ import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IFeedEntityRepository = createDecorator("feedEntityRepository");
+export const IFeedEntityRepository = createDecorator<FeedEntityRepository>("feedEntityRepository");
 
 export interface FeedEntityRepositoryState extends Record<string, unknown> {
   count: number;

@@ -8,7 +8,7 @@ import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IFeedRepository = createDecorator("feedRepository");
+export const IFeedRepository = createDecorator<FeedRepository>("feedRepository");
 
 export interface FeedRepositoryState extends Record<string, unknown> {
   updated: number;

@@ -10,7 +10,7 @@ import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IPaperEntityRepository = createDecorator("paperEntityRepository");
+export const IPaperEntityRepository = createDecorator<PaperEntityRepository>("paperEntityRepository");
 
 /** A stored paper as the database hands it out: its lists are the database's. */
 export type StoredPaper = ManagedRecord &

@@ -6,7 +6,7 @@ import { PaperSmartFilterType } from "../models/index.js";
 import { NodeTree, type GivenNode, type StoredNode } from "./node-tree.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IPaperSmartFilterRepository = createDecorator("paperSmartFilterRepository");
+export const IPaperSmartFilterRepository = createDecorator<PaperSmartFilterRepository>("paperSmartFilterRepository");
 
 export interface StoredSmartFilter extends StoredNode {
   filter: string;

@@ -7,7 +7,7 @@ import { readFeedDocument } from "./feed-document/read-feed-document.js";
 import type { XmlValue } from "./feed-document/xml-node.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IRSSRepository = createDecorator("rssRepository");
+export const IRSSRepository = createDecorator<RSSRepository>("rssRepository");
 
 /** What the fetcher needs of the extension host's HTTP tool. */
 interface FeedNetwork {

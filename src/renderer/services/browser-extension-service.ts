@@ -19,7 +19,7 @@ import { ICategorizerService, type CategorizerService } from "./categorizer-serv
 import { IPaperService, type PaperService } from "./paper-service.js";
 import { IScrapeService, type ScrapeService } from "./scrape-service.js";
 
-export const IBrowserExtensionService = createDecorator("browserExtensionService");
+export const IBrowserExtensionService = createDecorator<BrowserExtensionService>("browserExtensionService");
 
 /** The port of the link, fixed so that the browser extension finds it; a run of the tests may choose another. */
 export const BROWSER_EXTENSION_PORT = 21992;

@@ -16,7 +16,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ICacheService = createDecorator("cacheService");
+export const ICacheService = createDecorator<CacheService>("cacheService");
 
 export type { Thumbnail };
 

@@ -22,7 +22,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ICategorizerService = createDecorator("categorizerService");
+export const ICategorizerService = createDecorator<CategorizerService>("categorizerService");
 
 export interface CategorizerServiceState extends Record<string, unknown> {
   tagsUpdated: number;

@@ -6,7 +6,7 @@ import type { Disposer } from "../../common/utils/disposer.js";
 import { IUIStateService, type CommandBarSearchMode, type UIStateService } from "./ui-state-service.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ICommandService = createDecorator("commandService");
+export const ICommandService = createDecorator<CommandService>("commandService");
 
 export interface Command {
   id: string;

@@ -20,7 +20,7 @@ import { ProcessingKey } from "./processing-state.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IFeedService = createDecorator("feedService");
+export const IFeedService = createDecorator<FeedService>("feedService");
 
 export interface FeedServiceState extends Record<string, unknown> {
   updated: number;

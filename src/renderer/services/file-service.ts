@@ -21,7 +21,7 @@ import { entryPath, splitEntry } from "./file/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
 
-export const IFileService = createDecorator("fileService");
+export const IFileService = createDecorator<FileService>("fileService");
 
 export interface FileServiceState extends Record<string, unknown> {
   /** "" until a backend exists, then "local" or "webdav". */

@@ -8,7 +8,7 @@ import { PaperEntity } from "../models/index.js";
 import { extensionManagement, waitForExtensionHost } from "./extension-host.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IHookService = createDecorator("hookService");
+export const IHookService = createDecorator<HookService>("hookService");
 
 export type HookKind = "modify" | "transform";
 type HookFunction = (args: unknown[]) => Promise<unknown>;

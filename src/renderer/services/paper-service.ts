@@ -27,7 +27,7 @@ import { IScrapeService, type ScrapeService } from "./scrape-service.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IPaperService = createDecorator("paperService");
+export const IPaperService = createDecorator<PaperService>("paperService");
 
 export interface PaperServiceState extends Record<string, unknown> {
   count: number;

@@ -7,7 +7,7 @@ import { CategorizerType, PaperSmartFilterType } from "../models/index.js";
 import { queryText } from "../repositories/query-text.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IQuerySentenceService = createDecorator("querySentenceService");
+export const IQuerySentenceService = createDecorator<QuerySentenceService>("querySentenceService");
 
 export type ViewTreeType = CategorizerType | PaperSmartFilterType;
 

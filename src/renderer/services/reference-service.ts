@@ -28,7 +28,7 @@ import {
 import { formatCSV } from "./reference/csv.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IReferenceService = createDecorator("referenceService");
+export const IReferenceService = createDecorator<ReferenceService>("referenceService");
 
 /** What the export needs of the paper service: the stored papers that a query finds, in an order. */
 export type PaperLoader = Pick<PaperService, "load">;

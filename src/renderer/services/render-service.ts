@@ -8,7 +8,7 @@ import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown
 import { typesetMathInText } from "./render/math.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IRenderService = createDecorator("renderService");
+export const IRenderService = createDecorator<RenderService>("renderService");
 
 export interface MarkdownResult {
   renderedStr: string;

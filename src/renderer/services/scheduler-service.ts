@@ -4,7 +4,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ISchedulerService = createDecorator("schedulerService");
+export const ISchedulerService = createDecorator<SchedulerService>("schedulerService");
 
 export type TaskCallback = () => unknown;
 export type TaskErrorHandler = (error: Error) => unknown;

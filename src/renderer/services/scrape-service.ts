@@ -11,7 +11,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IScrapeService = createDecorator("scrapeService");
+export const IScrapeService = createDecorator<ScrapeService>("scrapeService");
 
 /** Something to make papers from: "file" (a file URL or path), "PaperEntity" (a paper), "webcontent" (a page). */
 export interface ScrapeSource {

@@ -21,7 +21,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const ISmartFilterService = createDecorator("smartFilterService");
+export const ISmartFilterService = createDecorator<SmartFilterService>("smartFilterService");
 
 export interface SmartFilterServiceState extends Record<string, unknown> {
   updated: number;

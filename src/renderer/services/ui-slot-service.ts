@@ -4,7 +4,7 @@ import { ILogService, type LogService } from "../../platform/log/log-service.js"
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IUISlotService = createDecorator("uiSlotService");
+export const IUISlotService = createDecorator<UISlotService>("uiSlotService");
 
 /** A titled piece of markup that an extension shows in a slot of the window; the title is plain text. */
 export interface SlotItem {

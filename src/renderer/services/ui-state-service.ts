@@ -4,7 +4,7 @@ import { PaperSmartFilter, type FeedEntity, type PaperEntity } from "../models/i
 import { ProcessingState } from "./processing-state.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IUIStateService = createDecorator("uiStateService");
+export const IUIStateService = createDecorator<UIStateService>("uiStateService");
 
 export type ContentType = "library" | "feed";
 export type CommandBarSearchMode = "general" | "fulltext" | "advanced";

@@ -1,11 +1,10 @@
 import { Eventable } from "../../eventable/eventable.js";
+import type { Namespace } from "../namespaces.js";
 import { SERVED_OPERATIONS, servedOperations } from "../served-operations.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyNamespace = Record<string, any>;
 
-function service(namespaceName: string, id: string): AnyNamespace {
-  const found = (globalThis as unknown as Record<string, AnyNamespace | undefined>)[namespaceName]?.[id];
+function service(namespaceName: string, id: string): Namespace {
+  const found = (globalThis as unknown as Record<string, Namespace | undefined>)[namespaceName]?.[id];
   if (!found) throw new Error(`${namespaceName}.${id} is not reachable from here`);
   return found;
 }
