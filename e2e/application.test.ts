@@ -39,6 +39,9 @@ describe("the application", () => {
     const entry = fs.readFileSync(path.join(app.root, "data", "applications", "quillary.desktop"), "utf8");
     expect(entry).toContain("MimeType=x-scheme-handler/quillary;");
     expect(entry).toMatch(/^Exec=.+ %u$/m);
+    // the settings, the log and the browser profile are this user's alone
+    const mode = (file: string) => fs.statSync(path.join(app.userData, file)).mode & 0o777;
+    expect([mode("."), mode("config.json"), mode("logs"), mode("logs/quillary.log"), mode("browser-profile")]).toEqual([0o700, 0o600, 0o700, 0o600, 0o700]);
     // the page server's secret never shows on a command line, which every user of the machine can read
     expect(app.browserLaunches().length).toBeGreaterThan(0);
     expect(app.browserLaunches().join("\n")).not.toMatch(/token=|launch=/);
