@@ -79,7 +79,7 @@ function unlessAborted<T>(work: T | Promise<T>, signal: AbortSignal): Promise<T>
  * page of a PDF, read in the PDF workers, or a stored picture. Nothing it gives can run script in the page.
  */
 export class RenderService {
-  static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderMarkdown", "renderMarkdownFile", "renderMath");
+  static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderPDFCache", "renderMarkdown", "renderMarkdownFile", "renderMath");
   private readonly _markdown: MarkdownRenderer = createMarkdownRenderer();
   /** The drawing under way on each canvas, which a later one for the same canvas ends. */
   private readonly _drawings = new Map<string, AbortController>();

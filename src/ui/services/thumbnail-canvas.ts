@@ -1,3 +1,5 @@
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
+
 /** A picture for a canvas: PNG bytes (none for an empty one) and its size in device pixels. */
 export interface Thumbnail {
   blob: Uint8Array | null;
@@ -19,6 +21,7 @@ function canvasById(canvasId: string): HTMLCanvasElement {
  * this to its host as `thumbnailCanvas`.
  */
 export class ThumbnailCanvas {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ThumbnailCanvas>("canvasRatio", "draw");
   /** The latest drawing begun on each canvas: an earlier one still decoding its picture then draws nothing. */
   private readonly _latest = new Map<string, number>();
   private _drawings = 0;
