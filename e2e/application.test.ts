@@ -119,6 +119,10 @@ describe("the application", () => {
       { key: "View-next", value: 1 },
       { key: "File-importFrom", value: 1 },
     ]);
+    // the main view answers the import by asking for files; while the picker is open, the menu's keys wait
+    await page.waitFor("the picker", "document.querySelector('[data-testid=file-picker]')");
+    await page.press("Escape", "Escape");
+    await page.waitFor("the picker to close", "!document.querySelector('[data-testid=file-picker]')");
     // the Window menu's key minimises, as its item does
     await page.press("m", "KeyM", { ctrl: true });
     await expect.poll(async () => (await page.windowBounds()).windowState).toBe("minimized");
