@@ -50,6 +50,11 @@ export function pdfReader(): PdfReader {
   return require("quillary/pdf-reader") as PdfReader;
 }
 
+/** The message of a failure; the host's own failures come from its realm, where `instanceof Error` does not see them. */
+export function failureMessage(error: unknown): string {
+  return typeof error === "object" && error !== null && "message" in error ? String((error as { message: unknown }).message) : String(error);
+}
+
 export type LogLevel = "info" | "warn" | "error";
 
 /** Writes to the application's log, in the notification bar too when `notify` is set; a lost log costs nothing else. */

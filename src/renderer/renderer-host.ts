@@ -1,4 +1,4 @@
-import { InjectionContainer, type ServiceConstructor } from "../common/injection/injection.js";
+import { InjectionContainer, type ServiceInstances, type ServiceTable } from "../common/injection/injection.js";
 import { logThroughMainWindow } from "../common/log/main-window-log.js";
 import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { PreferenceMirror } from "../common/preference/preference-mirror.js";
@@ -39,7 +39,7 @@ export async function mirrorPreferences(): Promise<PreferenceMirror> {
  * The main window's start-up in its host: it connects, waits for the main process, then builds its services,
  * makes each a global and a member of `QYAPI`, and serves them to every peer and to the window's page.
  */
-export async function startMainRenderer(services: Record<string, ServiceConstructor>): Promise<Record<string, object>> {
+export async function startMainRenderer<T extends ServiceTable>(services: T): Promise<ServiceInstances<T>> {
   const rpc = startRendererHost();
   const preferenceSource = await mirrorPreferences();
   // the announcement itself says when the main process's services are there

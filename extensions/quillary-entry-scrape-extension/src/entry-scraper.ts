@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { log, pdfReader } from "../../shared/host.js";
+import { failureMessage, log, pdfReader } from "../../shared/host.js";
 import type { Paper } from "../../shared/paper.js";
 import { fieldsOfFile } from "./paper-fields.js";
 
@@ -39,10 +39,6 @@ function isPdf(filePath: string): boolean {
   }
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? String((error as Error).message) : String(error);
-}
-
 /** A paper made from a PDF, with the file as its main file; none, with a message, when the file cannot be read. */
 async function paperOfFile(url: string): Promise<Paper | undefined> {
   const filePath = filePathOf(url);
@@ -52,7 +48,7 @@ async function paperOfFile(url: string): Promise<Paper | undefined> {
     const fields = fieldsOfFile(await pdfReader().frontMatter(filePath, FRONT_PAGES), path.basename(filePath));
     return { ...fields, mainURL: url };
   } catch (error) {
-    log("error", "Failed to read the PDF.", `${filePath}: ${reason(error)}`, true, SCOPE);
+    log("error", "Failed to read the PDF.", `${filePath}: ${failureMessage(error)}`, true, SCOPE);
     return undefined;
   }
 }

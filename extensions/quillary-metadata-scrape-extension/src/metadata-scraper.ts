@@ -1,11 +1,10 @@
-import { log } from "../../shared/host.js";
+import { failureMessage, log } from "../../shared/host.js";
 import { arxivIdOfDOI, normalizeArxivId } from "../../shared/identifiers.js";
 import type { Paper } from "../../shared/paper.js";
 import type { DoiRegistry } from "./doi-registry.js";
 import type { FoundRecord } from "./found-record.js";
 import { mergeFound } from "./merge-fields.js";
 import type { PreprintServer } from "./preprint-server.js";
-import { failureReason } from "./service-request.js";
 
 export const EXTENSION_ID = "@larkspire/quillary-metadata-scrape-extension";
 const SCOPE = "MetadataScrapeExtension";
@@ -39,6 +38,11 @@ function arxivIdOf(paper: Paper): string {
   return normalizeArxivId(paper.arxiv ?? "") || arxivIdOfDOI(paper.doi ?? "");
 }
 
+/** The arXiv identifier of a paper known only as a preprint: one with a publisher's DOI is asked for by that. */
+function preprintIdOf(paper: Paper): string {
+  return publishedDOI(paper.doi) ? "" : arxivIdOf(paper);
+}
+
 /**
  * Completes the papers from the metadata services: a paper with a DOI from the DOI registry; a preprint from the
  * preprint server and then, when the server knows of its published version, from the registry; any other
@@ -52,12 +56,12 @@ export async function completePapers(papers: unknown[], scrapers: unknown, force
     try {
       return await work();
     } catch (error) {
-      failures.push(failureReason(error));
+      failures.push(failureMessage(error));
       return undefined;
     }
   };
 
-  const preprintIds = [...new Set(papers.filter(isPaper).filter((paper) => !publishedDOI(paper.doi)).map(arxivIdOf).filter((id) => id !== ""))];
+  const preprintIds = [...new Set(papers.filter(isPaper).map(preprintIdOf).filter((id) => id !== ""))];
   // one question for all preprints; only the papers that are preprints wait for its answer
   const preprints: Promise<Map<string, FoundRecord>> =
     chosen.has("arxiv") && preprintIds.length > 0
@@ -67,7 +71,7 @@ export async function completePapers(papers: unknown[], scrapers: unknown, force
   const completed = await Promise.all(
     papers.map(async (paper) => {
       if (!isPaper(paper)) return paper;
-      const preprint = publishedDOI(paper.doi) ? "" : arxivIdOf(paper);
+      const preprint = preprintIdOf(paper);
       let found = preprint ? (await preprints).get(preprint) : undefined;
       const doi = publishedDOI(paper.doi) || publishedDOI(found?.doi);
       if (doi && chosen.has("doi")) {

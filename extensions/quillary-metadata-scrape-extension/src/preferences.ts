@@ -1,5 +1,4 @@
-import type { ExtensionPreferences } from "../../shared/host.js";
-import { host } from "../../shared/host.js";
+import { host, type ExtensionPreferences } from "../../shared/host.js";
 import { EXTENSION_ID } from "./metadata-scraper.js";
 
 /** The services' addresses, which the user may point at a mirror or a company's cache. */

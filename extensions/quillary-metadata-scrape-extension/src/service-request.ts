@@ -1,5 +1,4 @@
-import type { NetworkResponse } from "../../shared/host.js";
-import { host } from "../../shared/host.js";
+import { host, type NetworkResponse } from "../../shared/host.js";
 
 /** How long one request may take; a batch of papers asks its services at the same time. */
 const REQUEST_TIMEOUT_MS = 5000;
@@ -27,9 +26,4 @@ export async function askService(base: string, pathAndQuery: string, service: st
 /** Whether a request failed because the service has no such record (HTTP 404). */
 export function isNotFound(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { status?: unknown }).status === 404;
-}
-
-/** The message of a failure, which may come from the host's own realm. */
-export function failureReason(error: unknown): string {
-  return typeof error === "object" && error !== null && "message" in error ? String((error as Error).message) : String(error);
 }

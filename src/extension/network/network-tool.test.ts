@@ -9,7 +9,7 @@ import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/st
 import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../platform/log/log-service.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
-import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
+import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type LocalServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";
@@ -17,9 +17,11 @@ import type { TlsFilePaths } from "../host-context.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "./network-tool.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
+  static readonly [SERVED_OPERATIONS] = servedOperations<WindowDownloadsStandIn>("download");
   readonly calls: unknown[][] = [];
   result: string | Error = "";
 

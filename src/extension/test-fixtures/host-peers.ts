@@ -5,6 +5,7 @@ import { logsFolder } from "../../platform/paths/app-paths.js";
 import { DEFAULT_LOG_FILE_NAME, LogService } from "../../platform/log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { FileSystemService } from "../../main/services/file-system-service.js";
+import { DialogHost } from "../../main/services/dialog-provider.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { startHttpServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
@@ -50,7 +51,7 @@ export async function serveHostPeers(rendererServices: Record<string, object> = 
   const logService = new LogService();
   const proxyService = new SwitchableProxyService();
   await serveNamespace("QYAPI", { preferenceService: new PreferenceService(new PreferenceFile()), logService, ...rendererServices }, { caller: "extensionProcess", server: "rendererProcess" });
-  await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService() });
+  await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService(new DialogHost()) });
   const logFile = path.join(logsFolder(), DEFAULT_LOG_FILE_NAME);
   return {
     userData,

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { preferencesInTempFolder } from "../../test-support/preferences.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
+import { mainServicesInTempFolder } from "../../test-support/main-services.js";
+import { FileSystemService } from "../services/file-system-service.js";
 import { MenuService } from "../services/menu-service.js";
 import { UpgradeService } from "../services/upgrade-service.js";
+import { WindowProcessManagementService } from "../services/window-process-management-service.js";
 import { handleOpenURL } from "./scheme-handler.js";
 import { describeCall, isAllowedCall, parseSchemeURL } from "./url-scheme.js";
 
@@ -62,7 +65,13 @@ describe("handling a quillary: link", () => {
   beforeEach(() => {
     setActiveStateRegistry(new StateRegistry());
     process.env.QUILLARY_UPDATE_FEED = "http://127.0.0.1:9/feed.json";
-    menuService = new MenuService(preferencesInTempFolder().preferences, new UpgradeService());
+    menuService = mainServicesInTempFolder({
+      preferenceService: PreferenceService,
+      upgradeService: UpgradeService,
+      fileSystemService: FileSystemService,
+      windowProcessManagementService: WindowProcessManagementService,
+      menuService: MenuService,
+    }).services.menuService;
   });
 
   it("runs an allowed call only once the user confirms it, showing the whole call", async () => {

@@ -1,3 +1,4 @@
+import { createDecorator } from "../../common/injection/injection.js";
 import type { MessageBoxOptions } from "../../common/shell/shell-messages.js";
 
 export type { MessageBoxOptions };
@@ -30,21 +31,26 @@ export interface DialogProvider {
   showMessageBox(options: MessageBoxOptions, owner?: DialogOwner): Promise<MessageBoxResult>;
 }
 
-let provider: DialogProvider | undefined;
-const waiting: Array<(provider: DialogProvider) => void> = [];
+export const IDialogHost = createDecorator<DialogHost>("dialogHost");
 
-/** Set by the window that can show dialogs; unset when it goes. */
-export function setDialogProvider(next: DialogProvider | undefined): void {
-  provider = next;
-  if (next) for (const resolve of waiting.splice(0)) resolve(next);
-}
+/** Where the main process's parts find the dialogs: the window owner sets the provider that can show them. */
+export class DialogHost {
+  private provider: DialogProvider | undefined;
+  private readonly waiting: Array<(provider: DialogProvider) => void> = [];
 
-/** The provider once a window can show dialogs: for what is to be told whenever the window is there. */
-export function nextDialogProvider(): Promise<DialogProvider> {
-  return provider ? Promise.resolve(provider) : new Promise((resolve) => waiting.push(resolve));
-}
+  /** Set by the window that can show dialogs; unset when it goes. */
+  set(next: DialogProvider | undefined): void {
+    this.provider = next;
+    if (next) for (const resolve of this.waiting.splice(0)) resolve(next);
+  }
 
-export function dialogProvider(): DialogProvider {
-  if (!provider) throw new Error("No window is open to show the dialog.");
-  return provider;
+  /** The provider once a window can show dialogs: for what is to be told whenever the window is there. */
+  next(): Promise<DialogProvider> {
+    return this.provider ? Promise.resolve(this.provider) : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  current(): DialogProvider {
+    if (!this.provider) throw new Error("No window is open to show the dialog.");
+    return this.provider;
+  }
 }
