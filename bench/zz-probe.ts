@@ -1,0 +1,22 @@
+import Database from "better-sqlite3";
+const db = new Database(process.argv[2]);
+db.pragma("mmap_size = 1073741824"); db.pragma("cache_size = -65536");
+function t(name: string, f: () => unknown, n = 5) { f(); const s = performance.now(); let r; for (let i = 0; i < n; i++) r = f(); console.log(name, ((performance.now() - s) / n).toFixed(2), "ms", Array.isArray(r) ? r.length : r); }
+let s = performance.now();
+db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ft USING fts5(title, authors, publication, note, tokenize='trigram case_sensitive 1')`);
+if ((db.prepare("SELECT count(*) FROM ft").pluck().get() as number) === 0) db.exec(`INSERT INTO ft(rowid, title, authors, publication, note) SELECT "#rid", "title#c", "authors#c", "publication#c", "note#c" FROM "PaperEntity"`);
+console.log("build", performance.now() - s);
+db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS fj USING fts5(text, tokenize='trigram case_sensitive 1')`);
+s = performance.now();
+if ((db.prepare("SELECT count(*) FROM fj").pluck().get() as number) === 0) db.exec(`INSERT INTO fj(rowid, text) SELECT "#rid", text FROM "PaperEntity#text"`);
+console.log("build joined", performance.now() - s);
+t("match graph AND neural", () => db.prepare(`SELECT count(*) FROM ft WHERE ft MATCH '"graph" AND "neural"'`).pluck().get());
+t("match title graph AND neural", () => db.prepare(`SELECT count(*) FROM ft WHERE ft MATCH '{title}: ("graph" AND "neural")'`).pluck().get());
+t("glob joined fts", () => db.prepare(`SELECT count(*) FROM fj WHERE text GLOB '*graph*neural*'`).pluck().get());
+t("glob per col union", () => db.prepare(`SELECT count(*) FROM (SELECT rowid FROM ft WHERE title GLOB '*graph*neural*' UNION SELECT rowid FROM ft WHERE authors GLOB '*graph*neural*' UNION SELECT rowid FROM ft WHERE publication GLOB '*graph*neural*' UNION SELECT rowid FROM ft WHERE note GLOB '*graph*neural*')`).pluck().get());
+t("glob OR cols", () => db.prepare(`SELECT count(*) FROM ft WHERE title GLOB '*graph*neural*' OR authors GLOB '*graph*neural*' OR publication GLOB '*graph*neural*' OR note GLOB '*graph*neural*'`).pluck().get());
+t("rare: match zola", () => db.prepare(`SELECT count(*) FROM ft WHERE ft MATCH '"zola"'`).pluck().get());
+t("rare: glob joined zola", () => db.prepare(`SELECT count(*) FROM fj WHERE text GLOB '*zola*'`).pluck().get());
+t("scan #text", () => db.prepare(`SELECT count(*) FROM "PaperEntity#text" WHERE text GLOB '*graph*neural*'`).pluck().get());
+t("search first 100 by addTime via fj", () => db.prepare(`SELECT "#rid" FROM "PaperEntity" WHERE "#rid" IN (SELECT rowid FROM fj WHERE text GLOB '*graph*neural*') ORDER BY addTime DESC LIMIT 100`).pluck().all());
+t("ids via fj sorted", () => db.prepare(`SELECT "#rid" FROM "PaperEntity" WHERE "#rid" IN (SELECT rowid FROM fj WHERE text GLOB '*graph*neural*') ORDER BY addTime DESC`).pluck().all());
