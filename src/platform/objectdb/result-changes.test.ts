@@ -55,7 +55,7 @@ describe("the changes a result's listeners hear", () => {
     const { db } = fixture;
     const next = random(7);
     const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
-    const tags = db.write(() => ["t1", "t2", "t3"].map((name) => db.create("Tag", { _id: new ObjectId(), name, count: 0, children: [] })));
+    const tags = db.write(() => ["t1", "t2", "t3"].map((name) => db.create<{ name: string; count: number }>("Tag", { _id: new ObjectId(), name, count: 0, children: [] })));
     const papers = () => db.objects<Paper>("Paper");
     const kept = query(papers());
     const screen = mirror(kept);
@@ -84,7 +84,7 @@ describe("the changes a result's listeners hear", () => {
       },
       () => (pick([...papers()]).rating = Math.floor(next() * 5)),
       () => pick([...papers()]).tags.push(pick(tags)),
-      () => pick(tags).name = pick(["t1", "t2", "t3", "t4"]),
+      () => (pick(tags).name = pick(["t1", "t2", "t3", "t4"])),
       () => (pick(tags).count += 1),
       () => {
         const [a, b] = [pick([...papers()]), pick([...papers()])];
