@@ -75,6 +75,8 @@ interface Scope {
 const MIRRORED: Partial<Record<Operator, Operator>> = { "<": ">", "<=": ">=", ">": "<", ">=": "<=", "==": "==", "!=": "!=" };
 const TEXT_OPERATORS = new Set<Operator>(["CONTAINS", "BEGINSWITH", "ENDSWITH", "LIKE"]);
 const ORDERED_TYPES = new Set<string>(["int", "double", "date", "string", "objectId"]);
+/** A trigram index finds a text by its stretches of at least this many characters. */
+const TRIGRAM = 3;
 
 // GLOB is case-sensitive and has the pattern language's own "*" and "?"; a literal character that GLOB would
 // read as special goes into brackets
@@ -250,14 +252,17 @@ class Compiler {
 
   /**
    * A search for one text in several fields of a record ("title LIKE[c] $0 OR authors LIKE[c] $0 ..."), the
-   * command bar's, first looks in the record's joined texts, a table narrow enough to scan quickly: a record
-   * whose fields match has joined texts that match too, and only those records are then tested field by field.
-   * A plain text sought in every one of the joined fields needs no second test: it matches the joined texts only
-   * where it is inside one field, as it cannot hold the character that joins them.
+   * command bar's, first finds the records that can match: in the trigram index of those fields, where the text
+   * has a stretch of three characters or more without wildcards, else in the record's joined texts, a table
+   * narrow enough to scan quickly. Only the records found are then tested field by field, unless the first pass
+   * is exact: a plain text found by the index in one of the fields, or sought in every one of the joined fields
+   * (it matches the joined texts only where it is inside one field, as it cannot hold the character that joins
+   * them).
    */
   private searchFirstPass(node: Predicate, scope: Scope): { sql: string; complete: boolean } | undefined {
     const texts = scope.table.searchTextRef;
-    if (!texts) return undefined;
+    const index = scope.table.searchIndexRef;
+    if (!texts || !index) return undefined;
     const leaves: Predicate[] = [];
     const collect = (part: Predicate): void => {
       if (part.kind !== "or") leaves.push(part);
@@ -279,13 +284,21 @@ class Compiler {
       value = current;
     }
     const text = foldCase(value as string);
+    const fields = [...new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0]! : "")))];
+    const stretches = (first.operator === "LIKE" ? text.split(/[*?]/) : [text]).filter((stretch) => [...stretch].length >= TRIGRAM);
+    if (stretches.length > 0) {
+      const columns = fields.map((field) => scope.table.searchIndexColumn(field)).join(" ");
+      const phrases = stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(" AND ");
+      const match = this.param(`{${columns}}: (${phrases})`);
+      const exact = first.operator === "CONTAINS" || (first.operator === "LIKE" && /^\*[^*?]+\*$/.test(text));
+      return { sql: `${scope.alias}.${RID} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ${match})`, complete: exact };
+    }
     const match = `text GLOB ${this.param(`*${first.operator === "LIKE" ? likeToGlob(text) : escapeGlob(text)}*`)}`;
-    const fields = new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0] : undefined)));
     const complete =
       first.operator === "CONTAINS" &&
       text !== "" &&
       !text.includes(SEARCH_TEXT_JOINER) &&
-      scope.table.schema.searchedTogether.every((field) => fields.has(field));
+      scope.table.schema.searchedTogether.every((field) => fields.includes(field));
     return { sql: `${scope.alias}.${RID} IN (SELECT ${RID} FROM ${texts} WHERE ${match})`, complete };
   }
 
