@@ -1,7 +1,9 @@
-// Dropping a thousand PDFs into the library, through the real renderer and extension hosts and the scrape extensions.
+// Dropping a thousand PDFs into the library, through the real renderer and extension hosts and the scrape extensions:
+// into an empty library, and into a large one whose paper list the window has open.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { listOf, type ListHandle, type ListRow } from "../../src/common/rpc/list-handle.js";
 import { ObjectDB } from "../../src/platform/objectdb/index.js";
 import { CACHE_DATABASE_FILE, CACHE_DATABASE_VERSION } from "../../src/renderer/database/cache-database-core.js";
 import { PaperEntityCacheSchema } from "../../src/renderer/models/index.js";
@@ -19,6 +21,28 @@ export interface ImportFigures {
   cached: number;
   /** the longest time the renderer host's event loop was held up during both */
   longestBlockMs: number;
+}
+
+/** A library to import into: a folder holding a library file, which the import changes, and how many papers it has. */
+export interface ImportTarget {
+  folder: string;
+  papers: number;
+}
+
+/** The probe must see a block of the host's loop that starts as soon as it is reset. */
+async function checkProbe(probe: { reset(): Promise<void>; blockFor(ms: number): Promise<void>; longestBlockMs(): Promise<number> }): Promise<void> {
+  const block = 300;
+  await probe.reset();
+  await probe.blockFor(block);
+  const seen = await probe.longestBlockMs();
+  if (seen < block) throw new Error(`The event-loop probe saw ${seen.toFixed(0)} ms of a ${block} ms block`);
+}
+
+/** The window's list of papers, open as the main view shows it, with its first screenful read. */
+async function openPaperList(paperService: object): Promise<ListHandle> {
+  const list = await listOf(paperService as { load(query: string, sortBy: string, order: string): ListRow[] }).load("", "addTime", "desc");
+  await list.rows(0, 100, ["title", "authors", "publication", "pubTime", "flag", "addTime"]);
+  return list;
 }
 
 async function writePdfs(folder: string, count: number, prefix: string): Promise<string[]> {
@@ -47,21 +71,27 @@ async function cachedTexts(userData: string): Promise<number> {
   }
 }
 
-export async function measureImport(): Promise<ImportFigures> {
+export async function measureImport(hostScript: string, into?: ImportTarget): Promise<ImportFigures> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-import-"));
   let world: LibraryWorld | undefined;
   try {
-    world = await LibraryWorld.start({ root, rendererHostScript: path.join(import.meta.dirname, "renderer-host.ts") });
+    world = await LibraryWorld.start({
+      root,
+      rendererHostScript: hostScript,
+      ...(into ? { preferences: { appLibFolder: into.folder } } : {}),
+    });
     await world.installScrapeExtensions();
     const warmUp = await writePdfs(world.outside, WARM_UP, "warm");
     const files = await writePdfs(world.outside, PDFS, "measured");
-    const { paperService, eventLoopProbe } = world.api;
+    const { paperService, benchProbe } = world.api;
+    await checkProbe(benchProbe);
+    const list = into ? await openPaperList(paperService) : undefined;
 
     // the first import starts the PDF workers and opens the databases
     if ((await paperService.create(warmUp)).length !== WARM_UP) throw new Error("The warm-up import stored too few papers");
     while ((await cachedTexts(world.userData)) < WARM_UP) await new Promise((resolve) => setTimeout(resolve, 100));
 
-    await eventLoopProbe.reset();
+    await benchProbe.reset();
     const start = performance.now();
     const stored = await paperService.create(files);
     const storedAt = performance.now();
@@ -71,10 +101,12 @@ export async function measureImport(): Promise<ImportFigures> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const cachedAt = performance.now();
+    const expected = (into?.papers ?? 0) + WARM_UP + PDFS;
+    if (list && list.length !== expected) throw new Error(`The open list shows ${list.length} papers, not the ${expected} stored`);
     return {
       stored: PDFS / ((storedAt - start) / 1000),
       cached: PDFS / ((cachedAt - start) / 1000),
-      longestBlockMs: await eventLoopProbe.longestBlockMs(),
+      longestBlockMs: await benchProbe.longestBlockMs(),
     };
   } finally {
     await world?.close();
