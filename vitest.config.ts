@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "e2e/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "e2e/**/*.test.ts", "extensions/**/*.test.ts"],
     // the application is built once per run, for the tests that start it or serve its pages
     globalSetup: ["src/test-support/application-build.ts"],
     // tests start real processes, servers and browsers

@@ -17,13 +17,13 @@ const entries: Record<string, string> = {
 };
 
 /**
- * Writes the scripts into the folder (dist/ for the application; tests build a folder of their own), with any
- * further entries (a benchmark's service host) beside them.
+ * Writes the scripts into the folder (dist/ for the application; tests and benchmarks build a folder of their
+ * own, benchmarks with scripts of their own beside the application's).
  */
-export async function buildNode(outdir = path.join(root, "dist"), further: Record<string, string> = {}): Promise<void> {
+export async function buildNode(outdir = path.join(root, "dist"), extraEntries: Record<string, string> = {}): Promise<void> {
   await build({
     absWorkingDir: root,
-    entryPoints: Object.fromEntries(Object.entries({ ...entries, ...further }).filter(([, source]) => fs.existsSync(path.join(root, source)))),
+    entryPoints: Object.fromEntries(Object.entries({ ...entries, ...extraEntries }).filter(([, source]) => fs.existsSync(path.join(root, source)))),
     outdir,
     bundle: true,
     platform: "node",

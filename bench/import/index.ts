@@ -1,10 +1,10 @@
+import fs from "node:fs";
+import path from "node:path";
 import { buildBenchHost } from "../support/built-host.js";
 import { generateLibrary, paperBatches } from "../support/library-generator.js";
 import { report } from "../support/stats.js";
 import { measureFullTextSearch } from "./fulltext-search.js";
 import { measureImport } from "./paper-import.js";
-import fs from "node:fs";
-import path from "node:path";
 
 const LIBRARY = 100_000;
 
@@ -32,13 +32,16 @@ async function measureImports(hostScript: string): Promise<void> {
   reportRate("import of 1,000 PDFs, until stored", empty.stored, 50);
   reportRate("import of 1,000 PDFs, until full texts cached", empty.cached, 50);
   report("longest block of the renderer host's loop", empty.longestBlockMs, 100);
+  console.log(`${"renderer host's memory before, services started".padEnd(48)} ${empty.idleMemoryMB.toFixed(3).padStart(10)} MB`);
+  report("renderer host's memory, import of 1,000 PDFs", empty.peakMemoryMB, 1024, "MB");
 
   const file = await generateLibrary(paperBatches(LIBRARY));
   try {
     const large = await measureImport(hostScript, { folder: path.dirname(file), papers: LIBRARY });
-    console.log(`into ${LIBRARY.toLocaleString("en")} papers with the list open: ${large.stored.toFixed(1)} PDFs/s stored, longest block ${large.longestBlockMs.toFixed(0)} ms`);
-    reportRate(`import rate into ${LIBRARY.toLocaleString("en")} papers with the list open, / empty`, large.stored / empty.stored, 0.8, "x");
+    console.log(`into ${LIBRARY.toLocaleString("en")} papers with the list open: ${large.stored.toFixed(1)} PDFs/s stored`);
+    reportRate(`import rate into ${LIBRARY.toLocaleString("en")} papers, list open / empty`, large.stored / empty.stored, 0.8, "x");
     report("longest block of the host's loop, list open", large.longestBlockMs, 100);
+    report("renderer host's memory, list open", large.peakMemoryMB, 1024, "MB");
   } finally {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }

@@ -143,12 +143,12 @@ async function measureHostMemory(hostScript: string, folder: string | undefined)
     ...(folder ? { preferences: { appLibFolder: folder } } : {}),
   });
   try {
-    const { paperService, benchProbe } = world.api;
+    const { paperService, hostProbe } = world.api;
     if (folder) {
       const list: PaperList = await listOf(paperService as Papers).load("", "addTime", "desc");
       await list.rows(0, SCREENFUL, LIST_FIELDS);
     }
-    return (await benchProbe.memoryMB()) as number;
+    return (await hostProbe.memoryMB()) as number;
   } finally {
     await world.close();
     fs.rmSync(root, { recursive: true, force: true });

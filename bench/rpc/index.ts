@@ -10,6 +10,7 @@ import { paperRecords } from "../support/paper-records.js";
 import { formatMs, percentile, report } from "../support/stats.js";
 import { benchService, RECORDS } from "./bench-service.js";
 import { measure, type BenchTarget, type Timings } from "./measure.js";
+import type { Namespace } from "../../src/common/rpc/namespaces.js";
 
 const ROUND_TRIPS = 5000;
 const TRANSFERS = 20;
@@ -49,8 +50,7 @@ async function throughTheMesh(): Promise<{ hostToExtension: Timings; pageRelayed
     const hostToExtension = await host.measureExtension(ROUND_TRIPS, TRANSFERS);
     const inPage = async (windowId: string, page: string) =>
       (await mesh.openPage(windowId, page)).evaluate(
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        ([trips, transfers]) => (window as any).measure(trips, transfers) as Promise<Timings>,
+        ([trips, transfers]) => (window as unknown as Namespace).measure(trips, transfers) as Promise<Timings>,
         [PAGE_ROUND_TRIPS, PAGE_TRANSFERS] as const,
       );
     const pageDirect = await inPage("benchDirect", "direct");

@@ -6,15 +6,34 @@ import { startMainRenderer } from "../../src/renderer/renderer-host.js";
 import { rendererServices } from "../../src/renderer/renderer-services.js";
 import { EventLoopProbe } from "./event-loop-probe.js";
 
+const MEMORY_SAMPLE_MS = 20;
+const MB = 2 ** 20;
+
 v8.setFlagsFromString("--expose-gc");
 const collect = vm.runInNewContext("gc") as () => void;
 
-class BenchProbe extends EventLoopProbe {
-  /** The host's resident memory in MB, after a full collection. */
+// the resident memory counts the worker threads too (PDFs, bibliographies), which live in this process
+let peakRss = 0;
+setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+}, MEMORY_SAMPLE_MS).unref();
+
+class HostProbe extends EventLoopProbe {
+  reset(): void {
+    super.reset();
+    peakRss = process.memoryUsage.rss();
+  }
+
+  /** The resident memory of the host now, after a full collection, in megabytes. */
   memoryMB(): number {
     collect();
-    return process.memoryUsage().rss / 1e6;
+    return process.memoryUsage.rss() / MB;
+  }
+
+  /** The most resident memory of the host since the last reset, in megabytes. */
+  peakMemoryMB(): number {
+    return Math.max(peakRss, process.memoryUsage.rss()) / MB;
   }
 }
 
-await startMainRenderer({ ...rendererServices, benchProbe: BenchProbe });
+await startMainRenderer({ ...rendererServices, hostProbe: HostProbe });

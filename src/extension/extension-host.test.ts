@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_LOG_FILE_NAME } from "../platform/log/log-service.js";
 import { Process } from "../common/rpc/process-ids.js";
 import { FileSystemService } from "../main/services/file-system-service.js";
+import { DialogHost } from "../main/services/dialog-provider.js";
 import { ProxyService } from "../main/services/proxy-service.js";
 import { MeshHarness } from "../main/rpc/test-fixtures/mesh.js";
 import { closedPortURL, startHttpServer } from "../test-support/local-servers.js";
@@ -11,10 +12,9 @@ import { tempFolder } from "../test-support/temp-folder.js";
 import { startLocalRegistry } from "../test-support/local-registry.js";
 import { START_FAILURE_EXIT_CODE } from "./extension-host.js";
 import { TEST_EXTENSION_ID, testExtension, wordsHelper } from "./test-fixtures/test-extensions.js";
+import type { Namespace } from "../common/rpc/namespaces.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyNamespace = Record<string, any>;
-const ns = (name: string): AnyNamespace | undefined => (globalThis as unknown as Record<string, AnyNamespace | undefined>)[name];
+const ns = (name: string): Namespace | undefined => (globalThis as unknown as Record<string, Namespace | undefined>)[name];
 
 const entry = path.join(import.meta.dirname, "extension-entry.ts");
 const rendererHost = path.join(import.meta.dirname, "test-fixtures/renderer-host.ts");
@@ -28,7 +28,7 @@ function logOf(userData: string, name: string): string {
 /** A main process with its file system and proxy services, as the host meets it at start-up. */
 function mainProcess(): MeshHarness {
   const mesh = new MeshHarness();
-  mesh.broker.setActionor({ fileSystemService: new FileSystemService(), proxyService: new ProxyService() });
+  mesh.broker.setActionor({ fileSystemService: new FileSystemService(new DialogHost()), proxyService: new ProxyService() });
   return mesh;
 }
 
@@ -105,6 +105,11 @@ describe("the extension host", () => {
 
     // the secret it stored stays in the host: not in its preference file, not handed to another process
     await expect(preferences.getPassword(TEST_EXTENSION_ID, "token")).rejects.toThrow("Unknown method getPassword");
+    // nor can a peer end the manager, or reach what its class has beyond its operations, and nothing changes
+    for (const member of ["dispose", "fire", "constructor", "_chooseNPMRegistry", "toString", "hasOwnProperty"]) {
+      await expect(management[member]!()).rejects.toThrow(`Unknown method ${member} on actor extensionManagementService`);
+    }
+    await expect(management.callExtensionMethod(TEST_EXTENSION_ID, "greet", "Ada")).resolves.toBe("Hi Ada from 1.0.0");
     expect(fs.readFileSync(path.join(userData, "extensions", `${TEST_EXTENSION_ID}.json`), "utf8")).not.toContain("s3cret-token");
   }, 60_000);
 

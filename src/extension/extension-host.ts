@@ -1,4 +1,4 @@
-import { InjectionContainer } from "../common/injection/injection.js";
+import { InjectionContainer, type ServiceInstances } from "../common/injection/injection.js";
 import { LogService } from "../platform/log/log-service.js";
 import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { createError } from "../common/rpc/create-error.js";
@@ -15,16 +15,13 @@ const SCOPE = "Extension";
 /** The exit code of a host that could not start; the main process sees it gone and says so. */
 export const START_FAILURE_EXIT_CODE = 1;
 
-/** What the host starts once its services are served; the extension lifecycle service provides it. */
-interface ExtensionManagement {
-  initialize(): Promise<void>;
-}
-
 function loggable(error: unknown): Error | string {
   return typeof error === "string" ? error : createError(error);
 }
 
-async function connectAndServe(rpc: ExtensionRPCService): Promise<Record<string, object>> {
+type ExtensionServices = ServiceInstances<typeof extensionServiceConstructors>;
+
+async function connectAndServe(rpc: ExtensionRPCService): Promise<ExtensionServices> {
   rpc.initCommunication();
   if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", PEER_WAIT_MS))) {
     console.error("Main process API is not exposed");
@@ -57,7 +54,7 @@ export async function initialize(): Promise<void> {
   const hostLog = new LogService("extension.log");
   installProcessFailureHandlers((_message, error) => hostLog.error("Uncaught exception:", loggable(error), false, SCOPE));
 
-  let services: Record<string, object>;
+  let services: ExtensionServices;
   try {
     services = await connectAndServe(new ExtensionRPCService(new IpcFrameLink(process)));
   } catch (error) {
@@ -65,5 +62,5 @@ export async function initialize(): Promise<void> {
     process.exit(START_FAILURE_EXIT_CODE);
   }
   // not awaited: loading the extensions goes on while the host already answers calls
-  void (services.extensionManagementService as ExtensionManagement | undefined)?.initialize();
+  void services.extensionManagementService.initialize();
 }

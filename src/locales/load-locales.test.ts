@@ -7,7 +7,7 @@ const britishEnglish = () => loadLocales("en-GB");
 
 describe("the British English table", () => {
   it("holds the eight groups in order with 255 texts", () => {
-    const { code, t, ...groups } = britishEnglish();
+    const { code, t: _t, ...groups } = britishEnglish();
     expect(code).toBe("en-GB");
     const sizes = Object.fromEntries(Object.entries(groups).map(([group, entries]) => [group, Object.keys(entries).length]));
     expect(sizes).toEqual({

@@ -1,4 +1,4 @@
-import { InjectionContainer, type ServiceConstructor } from "../common/injection/injection.js";
+import { InjectionContainer, type ServiceInstances, type ServiceTable } from "../common/injection/injection.js";
 import { logThroughMainWindow } from "../common/log/main-window-log.js";
 import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { PreferenceMirror } from "../common/preference/preference-mirror.js";
@@ -12,10 +12,6 @@ import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
 import { liveResults } from "./live-results.js";
-
-declare global {
-  var rendererRPCService: RendererRPCService | undefined;
-}
 
 /** How long the main window waits for the main process's services. */
 export const MAIN_API_TIMEOUT_MS = 5000;
@@ -43,7 +39,7 @@ export async function mirrorPreferences(): Promise<PreferenceMirror> {
  * The main window's start-up in its host: it connects, waits for the main process, then builds its services,
  * makes each a global and a member of `QYAPI`, and serves them to every peer and to the window's page.
  */
-export async function startMainRenderer(services: Record<string, ServiceConstructor>): Promise<Record<string, object>> {
+export async function startMainRenderer<T extends ServiceTable>(services: T): Promise<ServiceInstances<T>> {
   const rpc = startRendererHost();
   const preferenceSource = await mirrorPreferences();
   if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", MAIN_API_TIMEOUT_MS))) {

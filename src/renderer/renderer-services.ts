@@ -1,4 +1,4 @@
-import type { ServiceConstructor } from "../common/injection/injection.js";
+import type { ServiceTable } from "../common/injection/injection.js";
 import { LogService } from "../platform/log/log-service.js";
 import { PreferenceService } from "../common/preference/preference-service.js";
 import { CacheDatabaseCore } from "./database/cache-database-core.js";
@@ -28,7 +28,7 @@ import { UISlotService } from "./services/ui-slot-service.js";
 import { UIStateService } from "./services/ui-state-service.js";
 
 /** The main window's services, by service id; the injection container builds them in the order of their needs. */
-export const rendererServices: Record<string, ServiceConstructor> = {
+export const rendererServices = {
   logService: LogService,
   preferenceService: PreferenceService,
   uiStateService: UIStateService,
@@ -56,4 +56,4 @@ export const rendererServices: Record<string, ServiceConstructor> = {
   commandService: CommandService,
   uiSlotService: UISlotService,
   browserExtensionService: BrowserExtensionService,
-};
+} satisfies ServiceTable;

@@ -3,6 +3,7 @@ import path from "node:path";
 import { build as buildPages } from "vite";
 import { inject } from "vitest";
 import type { TestProject } from "vitest/node";
+import { buildExtensions } from "../../scripts/build-extensions.js";
 import { buildNode } from "../../scripts/build-node.js";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -22,6 +23,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   fs.mkdirSync(folder, { recursive: true });
   await buildPages({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(folder, "pages"), emptyOutDir: true } });
   await buildNode(folder);
+  // the extensions shipped with the application are installed from their packages' own folders
+  await buildExtensions();
   project.provide("testBuildFolder", folder);
   return () => fs.rmSync(folder, { recursive: true, force: true });
 }

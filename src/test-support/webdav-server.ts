@@ -21,7 +21,7 @@ export interface WebDavTestServer {
   stop(): Promise<void>;
   /** Answers again on the same port with the same files. */
   restart(): Promise<void>;
-  /** Goes down while answering the next request that begins so ("PUT /quillary/big.pdf"), its body half read. */
+  /** Goes down while answering the next request that begins so ("PUT /quillary/big.pdf"), its body half read if it has one. */
   stopDuring(requestLinePrefix: string): Promise<void>;
 }
 
@@ -48,7 +48,9 @@ export async function startWebDavServer(username = "reader", password = "s3cret-
       if (cutAt && line.startsWith(cutAt.prefix)) {
         const { stopped } = cutAt;
         cutAt = undefined;
-        request.once("data", () => void stop().then(stopped));
+        const bodyless = !request.headers["transfer-encoding"] && (request.headers["content-length"] ?? "0") === "0";
+        if (bodyless) void stop().then(stopped);
+        else request.once("data", () => void stop().then(stopped));
         return;
       }
       dav.executeRequest(request, response);

@@ -1,7 +1,7 @@
 // A page talking straight to an endpoint in the main process over its WebSocket, with no relay between.
 import { ChannelPort } from "../../../src/common/rpc/channel-port.js";
 import { MessagePortRPCProtocol } from "../../../src/common/rpc/protocol.js";
-import { openPageLink } from "../../../src/ui/rpc/page-endpoints.js";
+import { openPageLink } from "../../../src/ui/services/page-endpoints.js";
 import { measure, type BenchTarget } from "../measure.js";
 
 const endpoint = new MessagePortRPCProtocol(new ChannelPort(openPageLink(), "direct"), "rendererProcess", false, "mainProcess");

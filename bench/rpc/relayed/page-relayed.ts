@@ -1,5 +1,5 @@
 // The main window's page, reaching its renderer host through the main process.
-import { startMainWindowPage } from "../../../src/ui/rpc/page-endpoints.js";
+import { startMainWindowPage } from "../../../src/ui/services/page-endpoints.js";
 import { measure, type BenchTarget } from "../measure.js";
 
 const rpc = startMainWindowPage();

@@ -53,10 +53,19 @@ describe("InjectionContainer", () => {
   });
 
   it.each<{ name: string; table: Record<string, ServiceConstructor>; error: string }>([
-    { name: "a cycle", table: { a: SelfCycleA, b: SelfCycleB }, error: "Cycle dependency" },
+    { name: "a cycle, naming its services", table: { a: SelfCycleA, b: SelfCycleB, c: C }, error: "Cycle dependency: a -> b -> a" },
     { name: "a missing service", table: { x: NeedsMissing }, error: "No constructor found for missing" },
   ])("fails on $name", ({ table, error }) => {
     expect(() => build(table)).toThrow(error);
+  });
+
+  it("injects the values it was given without building or returning them", () => {
+    const given = new C();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const built = new InjectionContainer({ c: given }).createInstance({ b: B });
+    log.mockRestore();
+    expect(built.b.c).toBe(given);
+    expect(Object.keys(built)).toEqual(["b"]);
   });
 
   it("runs no constructor when the table has a cycle", () => {

@@ -16,8 +16,10 @@ export interface ServiceIdentifier<T> {
   readonly _serviceType?: T;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a service's constructor may take anything
-export type ServiceConstructor = new (...args: any[]) => object;
+/** A service's class, whatever its constructor takes: the container hands over what its markers name. */
+export type ServiceConstructor = new (...args: never[]) => object;
+
+type BuildingConstructor = new (...args: object[]) => object;
 
 /** A registration table: service id to the class that provides it. */
 export type ServiceTable = Record<string, ServiceConstructor>;
@@ -82,7 +84,7 @@ export class InjectionContainer {
           if (!instance) throw new Error(`No instance found for ${injection.dependencyId}`);
           return instance;
         });
-      this.instances.set(id, new ctor(...args));
+      this.instances.set(id, new (ctor as BuildingConstructor)(...args));
       built.push(id);
     }
     return Object.fromEntries(built.map((id) => [id, this.instances.get(id)])) as ServiceInstances<T>;

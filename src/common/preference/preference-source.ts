@@ -29,3 +29,6 @@ export interface PreferenceFileState extends Record<string, unknown> {
 
 /** The settings file as its owner serves it: a source that announces every write. */
 export type PreferenceOwner = PreferenceSource & Eventable<PreferenceFileState>;
+
+/** The settings file itself, given to the container of the process that owns it, which serves it to the others. */
+export const IPreferenceFile = createDecorator<PreferenceOwner>(PREFERENCE_FILE_ID);

@@ -5,10 +5,10 @@ import { BaseMessageLink } from "./port.js";
 /** A process's IPC link: the child's handle in the parent, or `process` in the child. */
 export interface IpcLink {
   send?(message: unknown, callback?: (error: Error | null) => void): boolean;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  off(event: string, listener: (...args: any[]) => void): unknown;
+  on(event: "message", listener: (message: unknown) => void): unknown;
+  on(event: "disconnect", listener: () => void): unknown;
+  off(event: "message", listener: (message: unknown) => void): unknown;
+  off(event: "disconnect", listener: () => void): unknown;
   readonly connected?: boolean;
 }
 

@@ -2,8 +2,7 @@
  * The global namespaces through which a process reaches the services of the others: a record from service id
  * to a proxy (or, in the serving process, to the local service).
  */
-// Proxies are typed by their callers; the namespace itself only knows service ids.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- proxies are typed by their callers; the namespace only knows ids
 export type Namespace = Record<string, any>;
 
 export const NAMESPACE_NAMES = ["QYMainAPI", "QYAPI", "QYExtAPI", "QYQuicipasteAPI"] as const;

@@ -58,7 +58,10 @@ export class PeerRPCService extends RPCService {
       if (this._protocols.get(peerId) === protocol) this._protocols.delete(peerId);
       this._peersChanged();
     });
-    protocol.onExposedAPI(() => this._peersChanged());
+    protocol.onExposedAPI(() => {
+      this._peersChanged();
+      this._announcementsChanged();
+    });
     this.initActionor(protocol);
     this._announce(protocol);
     this._peersChanged();

@@ -14,7 +14,7 @@ import {
   type RequestValue,
   type RPCMessage,
 } from "./message.js";
-import { ensureNamespace, isNamespaceName, isServiceId, namespace, type NamespaceName } from "./namespaces.js";
+import { ensureNamespace, isNamespaceName, isServiceId, namespace, type Namespace, type NamespaceName } from "./namespaces.js";
 import type { Port } from "./port.js";
 import { isServedOperation } from "./served-operations.js";
 import { JSONparse, JSONstringify } from "./value-encoding.js";
@@ -116,9 +116,8 @@ export class MessagePortRPCProtocol {
     this._locals.set(rpcId, value);
   }
 
-  // Proxies are typed by their callers.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  getProxy<T = any>(rpcId: string): T {
+  /** The proxy of a peer's object; callers that know its interface name it, others get a namespace member. */
+  getProxy<T = Namespace[string]>(rpcId: string): T {
     let proxy = this._proxies.get(rpcId);
     if (!proxy) {
       proxy = this._createProxy(rpcId);

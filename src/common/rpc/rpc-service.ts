@@ -11,6 +11,7 @@ const WAIT_ROUND_MS = 100;
 export class RPCService extends Eventable {
   protected readonly _protocols = new Map<string, MessagePortRPCProtocol>();
   protected _actionors: Record<string, object> = {};
+  private readonly _apiWaiters = new Set<() => void>();
 
   constructor(serviceId: string) {
     super(serviceId);
@@ -28,8 +29,38 @@ export class RPCService extends Eventable {
    * Resolves true once the peer has announced at least one service under the namespace. The check runs at once
    * and then every 100 ms, one round per 100 ms of the time-out; an empty announcement does not count.
    */
+  /**
+   * Resolves true as soon as the peer has announced at least one service under the namespace, told by the
+   * announcement itself, or false once the time-out has passed.
+   */
+  whenAPI(processID: string, namespaceName: NamespaceName, timeout: number): Promise<boolean> {
+    if (this._exposed(processID, namespaceName)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!this._exposed(processID, namespaceName)) return;
+        this._apiWaiters.delete(check);
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this._apiWaiters.delete(check);
+        resolve(false);
+      }, timeout);
+      this._apiWaiters.add(check);
+    });
+  }
+
+  /** Called by the endpoint services whenever a peer's announcement has been taken in. */
+  protected _announcementsChanged(): void {
+    for (const check of [...this._apiWaiters]) check();
+  }
+
+  private _exposed(processID: string, namespaceName: NamespaceName): boolean {
+    return (this._protocols.get(processID)?.exposedAPIs[namespaceName]?.length ?? 0) > 0;
+  }
+
   async waitForAPI(processID: string, namespaceName: NamespaceName, timeout: number): Promise<boolean> {
-    const exposed = () => (this._protocols.get(processID)?.exposedAPIs[namespaceName]?.length ?? 0) > 0;
+    const exposed = () => this._exposed(processID, namespaceName);
     if (exposed()) return true;
     const rounds = Math.floor(timeout / WAIT_ROUND_MS);
     for (let round = 0; round < rounds; round += 1) {

@@ -4,11 +4,10 @@ export interface BatchRunResult<R> {
 }
 
 // A work function either takes the item, or (taking several parameters) the item's elements one by one.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ItemFunction<T, R> = (...args: any[]) => Promise<R>;
+type ItemFunction<T, R> = ((item: T) => Promise<R>) | ((...elements: never[]) => Promise<R>);
 
 function callWithItem<T, R>(fn: ItemFunction<T, R>, item: T): Promise<R> {
-  return fn.length > 1 && Array.isArray(item) ? fn(...item) : fn(item);
+  return fn.length > 1 && Array.isArray(item) ? (fn as (...elements: unknown[]) => Promise<R>)(...item) : (fn as (item: T) => Promise<R>)(item);
 }
 
 /**
@@ -18,8 +17,8 @@ function callWithItem<T, R>(fn: ItemFunction<T, R>, item: T): Promise<R> {
  */
 export async function batchRun<T, R>(
   items: Iterable<T>,
-  work: ItemFunction<T, R>,
-  fallback?: ItemFunction<T, R>,
+  work: ItemFunction<NoInfer<T>, R>,
+  fallback?: ItemFunction<NoInfer<T>, R>,
   batchSize = 10,
 ): Promise<BatchRunResult<R>> {
   const list = [...items];

@@ -221,7 +221,9 @@ describe("loading the stored extensions at start", () => {
   it("with nothing stored, is loaded at once; names the official scrape extensions' state", async () => {
     const entry = "@larkspire/quillary-entry-scrape-extension";
     const metadata = "@larkspire/quillary-metadata-scrape-extension";
-    await registry.publish(extension("1.0.0", { name: entry }));
+    // newer than the copies shipped with the application, so that the registry's are installed
+    const published = "99.0.0";
+    await registry.publish(extension(published, { name: entry }));
     const service = startService();
     const events = recordEvents(service);
     await service.loadInstalledExtensions();
@@ -229,7 +231,7 @@ describe("loading the stored extensions at start", () => {
     expect(service.isOfficialScrapeExtensionInstalled()).toBe("uninstalled");
     await service.install(entry);
     expect(service.isOfficialScrapeExtensionInstalled()).toBe("uninstalled");
-    await registry.publish(extension("1.0.0", { name: metadata }));
+    await registry.publish(extension(published, { name: metadata }));
     await service.install(metadata);
     expect(service.isOfficialScrapeExtensionInstalled()).toBe("loaded");
 

@@ -9,14 +9,17 @@ import { createError } from "../../common/rpc/create-error.js";
 import { namespace } from "../../common/rpc/namespaces.js";
 import { extensionQueryURL, geolocationURL, npmMirrorURL, npmRegistryURL } from "../endpoints.js";
 import { extensionBackupFolder, extensionPackageFolder, extensionPreferenceFile, extensionsFolder } from "../extension-folder.js";
+import { hostModules } from "../host-modules.js";
 import { INetworkTool, type NetworkTool } from "../network/network-tool.js";
 import { readPackageJsonFromPath } from "../packages/package-json.js";
 import { checkPluginName, RECORD_STORE_NAME } from "../packages/package-name.js";
 import { PluginManager } from "../packages/plugin-manager.js";
+import { shippedPackages } from "../packages/shipped-packages.js";
 import { IExtensionPreferenceService, type ExtensionPreferenceService } from "../preferences/extension-preference-service.js";
 import type { PluginInfo } from "../sandbox/plugin-info.js";
 import { createExtensionInfo, isLocalPath, type ExtensionInfo, type MarketplaceEntry } from "./extension-info.js";
 import { EXTENSION_KEYWORD, marketplaceEntries } from "./marketplace.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 const SCOPE = "ExtManagementService";
 const UPDATE_JOB_ID = "ExtManagementServiceUpdate";
@@ -57,6 +60,11 @@ function removeTree(folder: string): void {
  * records and tells the other processes through its events. Its operations catch and log their own failures.
  */
 export class ExtensionManagementService extends Eventable<ExtensionManagementState> {
+  // only the host ends the manager ("dispose")
+  static readonly [SERVED_OPERATIONS] = servedOperations<ExtensionManagementService>(
+    "initialize", "loadInstalledExtensions", "install", "uninstall", "clean", "update", "checkUpdate", "startUpdateCheckDaemon", "reload",
+    "reloadAll", "installedExtensions", "listExtensionMarketplace", "callExtensionMethod", "isOfficialScrapeExtensionInstalled", "memoryUsage",
+  );
   private readonly _installedExtensions = new Map<string, ExtensionObject>();
   private readonly _installedExtensionInfos = new Map<string, ExtensionInfo>();
   private readonly _extStore: Conf<Record<string, ExtensionInfo>>;
@@ -81,7 +89,13 @@ export class ExtensionManagementService extends Eventable<ExtensionManagementSta
       installedLoaded: false,
     });
     this._extStore = new Conf<Record<string, ExtensionInfo>>({ cwd: extensionsFolder(), configName: RECORD_STORE_NAME, accessPropertiesByDotNotation: false });
-    this._pluginManager = new PluginManager(_networkTool, { pluginsPath: extensionsFolder(), npmRegistryUrl: npmRegistryURL() });
+    this._pluginManager = new PluginManager(_networkTool, {
+      pluginsPath: extensionsFolder(),
+      npmRegistryUrl: npmRegistryURL(),
+      staticDependencies: hostModules(),
+      // the official extensions come with the application, so that a machine without the registry can add papers
+      shippedPackages: shippedPackages(),
+    });
   }
 
   async initialize(): Promise<void> {

@@ -9,7 +9,7 @@ import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/st
 import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from "../../platform/log/log-service.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
-import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type Handler, type LocalServer } from "../../test-support/local-servers.js";
+import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type LocalServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";
@@ -17,9 +17,11 @@ import type { TlsFilePaths } from "../host-context.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "./network-tool.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
+  static readonly [SERVED_OPERATIONS] = servedOperations<WindowDownloadsStandIn>("download");
   readonly calls: unknown[][] = [];
   result: string | Error = "";
 
@@ -409,7 +411,7 @@ describe("download", () => {
       if (request.url === "/small") return void response.writeHead(200, { "content-length": "5" }).end("small");
       if (request.url === "/empty") return void response.writeHead(204).end();
       if (request.url === "/forbidden") return void response.writeHead(403).end("no robots");
-      if (request.url === "/missing") return void response.writeHead(404).end();
+      if (request.url?.split("?")[0] === "/missing") return void response.writeHead(404).end();
       if (request.url === "/odd-403") return void response.writeHead(500, "Upstream answered 403").end();
       if (request.url === "/cookie") return void response.writeHead(200).end(String(request.headers.cookie));
       if (request.url === "/broken") {
@@ -463,7 +465,12 @@ describe("download", () => {
 
   it.each([
     { case: "an answer without a body", url: "/empty", logged: "Status: 204 | URL: <server>/empty | Target path: <target> | Body: " },
-    { case: "an error status", url: "/missing", logged: "Status: Request failed with status code 404 Not Found | URL: <server>/missing | Target path: <target>" },
+    // a signed address's query is its key, which stays out of the log
+    {
+      case: "an error status",
+      url: "/missing?session=s3cret-key&sig=abc#page=2",
+      logged: "Status: Request failed with status code 404 Not Found | URL: <server>/missing | Target path: <target>",
+    },
     {
       case: "an error whose text holds 403 without being one",
       url: "/odd-403",
@@ -479,6 +486,7 @@ describe("download", () => {
     expect(fs.readdirSync(folder)).toEqual([]);
     expect(windows.calls).toEqual([]);
     await vi.waitFor(() => expect(logText()).toContain(`Failed to download file.: ${logged.replace("<server>", server.url).replace("<target>", target)}`));
+    expect(logText()).not.toContain("s3cret-key");
   });
 
   it("hands a refused download (403) to the main window's browser session with its headers", async () => {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { CookieJar } from "tough-cookie";
 import { Agent, FormData, ProxyAgent, type Dispatcher } from "undici";
 import { createDecorator } from "../../common/injection/injection.js";
+import { addressForLog } from "../../common/log/address-for-log.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import { namespace } from "../../common/rpc/namespaces.js";
@@ -20,8 +21,9 @@ import type { NetworkResponse } from "./network-response.js";
 import { ResponseCache, responseCache } from "./response-cache.js";
 import { proxyFromSystemAnswer, withoutCredentials, withProxyScheme } from "./system-proxy.js";
 import { describeTlsMaterial, hasTlsMaterial, readTlsMaterial, tlsConnectOptions, type TlsMaterial } from "./tls-material.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const INetworkTool = createDecorator("networkTool");
+export const INetworkTool = createDecorator<NetworkTool>("networkTool");
 
 /** A cookie as a server set it, with the address it came from. */
 export interface DownloadCookie {
@@ -112,6 +114,9 @@ async function cookieSourceOf(cookies: DownloadCookie[] | CookieSource | undefin
  * trusts an extra CA certificate and presents a client certificate from the user-data folder.
  */
 export class NetworkTool {
+  static readonly [SERVED_OPERATIONS] = servedOperations<NetworkTool>(
+    "get", "post", "postForm", "download", "downloadPDFs", "connected", "getProxyConfig", "setProxyAgent", "checkProxy",
+  );
   private _httpDispatcher: Dispatcher | undefined;
   private _httpsDispatcher: Dispatcher | undefined;
   private readonly _directDispatcher: Dispatcher;
@@ -202,7 +207,7 @@ export class NetworkTool {
       log(
         "error",
         "Failed to download file.",
-        `Status: ${outcome.status} | URL: ${url} | Target path: ${targetPath} | Body: ${outcome.body}`,
+        `Status: ${outcome.status} | URL: ${addressForLog(url)} | Target path: ${targetPath} | Body: ${outcome.body}`,
         true,
       );
       return "";
@@ -218,7 +223,7 @@ export class NetworkTool {
       const saved = await windows.download("rendererProcess", url, { targetPath: filePath }, headers);
       if (typeof saved === "string" && saved !== "") return saved;
     }
-    log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${url} | Target path: ${targetPath}`, true);
+    log("error", "Failed to download file.", `Status: ${failure.message} | URL: ${addressForLog(url)} | Target path: ${targetPath}`, true);
     return "";
   }
 

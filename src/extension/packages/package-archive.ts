@@ -19,13 +19,21 @@ function segmentsOf(entryPath: string): string[] {
   return entryPath.split(/[\\/]+/).filter((segment) => segment !== "" && segment !== ".");
 }
 
+/**
+ * An archive path as it lands in the package folder: the archive's top folder dropped first, as the unpacking
+ * does, whatever it is spelt ("." included), and only then read. Reading first would take "./../x" for "x".
+ */
+function packageSegments(entryPath: string): string[] {
+  return segmentsOf(entryPath.replaceAll("\\", "/").split("/").slice(1).join("/"));
+}
+
 async function listEntries(archive: string): Promise<ListedEntry[]> {
   const entries: ListedEntry[] = [];
   await tar.t({
     file: archive,
     strict: true,
     onReadEntry: (entry: ReadEntry) => {
-      entries.push({ segments: segmentsOf(entry.path).slice(1), type: entry.type, linkpath: entry.linkpath, shownPath: entry.path });
+      entries.push({ segments: packageSegments(entry.path), type: entry.type, linkpath: entry.linkpath, shownPath: entry.path });
     },
   });
   return entries;
@@ -60,7 +68,7 @@ function refusal(entries: ListedEntry[], root: string): string | undefined {
     }
     if (entry.type === "Link") {
       const target = entry.linkpath ?? "";
-      if (path.isAbsolute(target) || !walkStaysInside(root, [], segmentsOf(target).slice(1), links)) {
+      if (path.isAbsolute(target) || !walkStaysInside(root, [], packageSegments(target), links)) {
         return `the link "${entry.shownPath}" points outside the package folder`;
       }
     }
@@ -70,11 +78,22 @@ function refusal(entries: ListedEntry[], root: string): string | undefined {
 
 /**
  * Unpacks a package archive into `target`, dropping the archive's top folder. The whole archive is read first,
- * and nothing is written when any entry or link would land outside `target`.
+ * and nothing is written when any entry or link would land outside `target`. It is unpacked beside `target` and
+ * put in its place only when whole, so that an archive refused while unpacking leaves nothing behind either.
  */
 export async function extractPackageArchive(archive: string, target: string): Promise<void> {
   const refused = refusal(await listEntries(archive), target);
   if (refused) throw new Error(`Refused the package archive: ${refused}`);
-  fs.mkdirSync(target, { recursive: true });
-  await tar.x({ file: archive, cwd: target, strip: 1, strict: true });
+  const parent = path.dirname(target);
+  const createdFrom = fs.mkdirSync(parent, { recursive: true });
+  const unpacking = fs.mkdtempSync(path.join(parent, ".unpacking-"));
+  try {
+    await tar.x({ file: archive, cwd: unpacking, strip: 1, strict: true });
+    fs.renameSync(unpacking, target);
+  } catch (error) {
+    fs.rmSync(unpacking, { recursive: true, force: true });
+    // a scope folder made for this package alone goes with it
+    if (createdFrom) fs.rmSync(createdFrom, { recursive: true, force: true });
+    throw error;
+  }
 }

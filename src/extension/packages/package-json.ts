@@ -16,6 +16,8 @@ export interface PackageJson {
   homepage?: string;
   manifest_version?: unknown;
   keywords?: string[];
+  /** The paths that the package publishes, when it names them. */
+  files?: string[];
 }
 
 function nonEmptyText(value: unknown): boolean {

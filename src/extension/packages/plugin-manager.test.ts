@@ -1,11 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import * as tar from "tar";
 import lockfile from "proper-lockfile";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { packArchive, startLocalRegistry, type LocalRegistry, type TestPackage } from "../../test-support/local-registry.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
+import { writePackage } from "../../test-support/test-package.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "../network/network-tool.js";
 import { serveHostPeers } from "../test-fixtures/host-peers.js";
@@ -166,6 +168,45 @@ describe("what the installer refuses", () => {
     expect(fs.readdirSync(path.dirname(plugins.options.pluginsPath)).filter((name) => name.includes("escaped"))).toEqual([]);
   });
 
+  /** An archive written entry by entry, as a hostile publisher may: paths and link targets exactly as given. */
+  function handMadeArchive(entries: Array<{ path: string; text?: string; link?: string }>): Buffer {
+    const blocks: Buffer[] = [];
+    for (const entry of entries) {
+      const body = Buffer.from(entry.text ?? "");
+      const header = new tar.Header({ path: entry.path, type: entry.link ? "Link" : "File", linkpath: entry.link, size: body.length, mode: 0o644, mtime: new Date(0) });
+      header.encode();
+      blocks.push(header.block!, body, Buffer.alloc((512 - (body.length % 512)) % 512));
+    }
+    return zlib.gzipSync(Buffer.concat([...blocks, Buffer.alloc(1024)]));
+  }
+
+  const manifestEntry = { path: "package/package.json", text: JSON.stringify({ name: "paper-words", version: "1.2.0" }) };
+
+  it.each([
+    { case: "an entry that climbs out behind a leading \"./\"", entries: [manifestEntry, { path: "./../escaped.txt", text: "outside" }], refusal: '"./../escaped.txt" lies outside the package folder' },
+    { case: "a hard link to a file beside the package folder", entries: [manifestEntry, { path: "package/data", link: "./../escaped.txt" }], refusal: 'the link "package/data" points outside the package folder' },
+  ])("an archive with $case, seen as the unpacking would see it", async ({ entries, refusal }) => {
+    await registry.publish(dependency, { archive: handMadeArchive(entries) });
+    const plugins = manager();
+    await expect(plugins.installFromNpm(dependency.name)).rejects.toThrow(`Refused the package archive: ${refusal}`);
+    expect(fs.readdirSync(plugins.options.pluginsPath)).toEqual([]);
+  });
+
+  it("an archive that fails while unpacking, which leaves nothing of itself behind", async () => {
+    const entries = [manifestEntry, { path: "package/index.js", text: "module.exports = 1;" }, { path: "package/data", link: "package/missing.js" }];
+    await registry.publish(dependency, { archive: handMadeArchive(entries) });
+    const plugins = manager();
+    await expect(plugins.installFromNpm(dependency.name)).rejects.toThrow();
+    expect(fs.readdirSync(plugins.options.pluginsPath)).toEqual([]);
+  });
+
+  it("a scoped package whose archive is refused, which leaves no empty scope folder", async () => {
+    await registry.publish({ ...extension, manifest: {} }, { archive: handMadeArchive([{ path: "package/package.json", text: "{}" }, { path: "package/data", link: "package/missing.js" }]) });
+    const plugins = manager();
+    await expect(plugins.installFromNpm(extension.name)).rejects.toThrow();
+    expect(fs.readdirSync(plugins.options.pluginsPath)).toEqual([]);
+  });
+
   it("a dependency cycle, with an error in place of an endless install", async () => {
     await registry.publish({ name: "cycle-a", version: "1.0.0", manifest: { dependencies: { "cycle-b": "1.0.0" } }, files: { "index.js": "" } });
     await registry.publish({ name: "cycle-b", version: "1.0.0", manifest: { dependencies: { "cycle-a": "1.0.0" } }, files: { "index.js": "" } });
@@ -212,6 +253,50 @@ describe("installing from a local folder", () => {
     const source = tempFolder();
     if (manifest) writePackage(source, manifest, {});
     await expect(manager().installFromPath(source)).rejects.toThrow(message);
+  });
+});
+
+describe("packages shipped with the application", () => {
+  const shipped: TestPackage = {
+    name: "@larkspire/shipped-words",
+    version: "1.1.0",
+    manifest: { main: "dist/index.cjs", files: ["dist"] },
+    files: { "dist/index.cjs": "module.exports = 'shipped';", "src/index.ts": "export {};", "README.md": "Words" },
+  };
+  const published = (version: string): TestPackage => ({ ...shipped, version, files: { "dist/index.cjs": `module.exports = 'registry ${version}';` } });
+
+  function shippedCopy(): string {
+    const folder = path.join(tempFolder(), "shipped-words");
+    writePackage(folder, shipped);
+    return folder;
+  }
+
+  it.each([
+    { case: "the registry is down", published: [], down: true, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry does not hold the package", published: [], down: false, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry's latest is older", published: ["1.0.0"], down: false, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry's latest is the same version", published: ["1.1.0"], down: false, wanted: "latest", loaded: "shipped", tarballs: 0 },
+    { case: "the registry has a newer version", published: ["1.0.0", "2.0.0"], down: false, wanted: "latest", loaded: "registry 2.0.0", tarballs: 1 },
+    { case: "an exact version only the registry has", published: ["1.0.0"], down: false, wanted: "1.0.0", loaded: "registry 1.0.0", tarballs: 1 },
+  ])("installs the right copy when $case", async ({ published: versions, down, wanted, loaded, tarballs }) => {
+    for (const version of versions) await registry.publish(published(version));
+    if (down) await registry.stop();
+    const plugins = manager({ shippedPackages: { [shipped.name]: shippedCopy() } });
+
+    const info = await plugins.installFromNpm(shipped.name, wanted);
+    expect(plugins.require(shipped.name)).toBe(loaded);
+    expect(info.location).toBe(path.join(plugins.options.pluginsPath, "@larkspire", "shipped-words"));
+    expect(tarballRequests()).toHaveLength(tarballs);
+  });
+
+  it("copies only what the package publishes, and fails as the registry does for a version it does not ship", async () => {
+    await registry.stop();
+    const plugins = manager({ shippedPackages: { [shipped.name]: shippedCopy() } });
+    const info = await plugins.installFromNpm(shipped.name);
+    expect(fs.readdirSync(info.location).sort()).toEqual(["README.md", "dist", "package.json"]);
+
+    await plugins.uninstall(shipped.name);
+    await expect(plugins.installFromNpm(shipped.name, "2.0.0")).rejects.toThrow(/^Failed to get package '@larkspire\/shipped-words' .*ECONNREFUSED/);
   });
 });
 

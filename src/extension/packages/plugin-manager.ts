@@ -10,7 +10,8 @@ import { PluginVm } from "../sandbox/plugin-vm.js";
 import { splitRequire } from "../sandbox/split-require.js";
 import { InstallLock } from "./install-lock.js";
 import { NPM_LATEST_TAG, NpmRegistryClient, type NpmRegistryConfig, type RegistryNetwork, type RegistryPackageInfo } from "./npm-registry-client.js";
-import { createPluginInfo, readPackageJsonFromPath } from "./package-json.js";
+import { copyPackageFolder, publishedFiles, withoutTopLevelNodeModules } from "./package-files.js";
+import { createPluginInfo, readPackageJsonFromPath, type PackageJson } from "./package-json.js";
 import { checkPluginName } from "./package-name.js";
 
 const debug = createDebug("pluginarium");
@@ -25,6 +26,11 @@ export interface PluginManagerOptions extends PluginVmOptions {
   ignoredDependencies: Array<RegExp | string>;
   lockWait: number;
   lockStale: number;
+  /**
+   * Package name to the folder of a copy shipped with the application. The copy is installed when the registry
+   * does not answer for the package, or answers with no newer version than the copy's.
+   */
+  shippedPackages: Record<string, string>;
 }
 
 export type AlreadyInstalledMode = "satisfies" | "satisfiesOrGreater";
@@ -44,6 +50,7 @@ export function createDefaultOptions(): PluginManagerOptions {
     staticDependencies: {},
     lockWait: 120_000,
     lockStale: 180_000,
+    shippedPackages: {},
   };
 }
 
@@ -56,7 +63,8 @@ export function validatePluginVersion(version: unknown): string {
 /**
  * Installs extension packages and their dependencies into the plugins folder, keeps the list of installed
  * packages, removes them again and hands out their modules, which its sandbox runs. Package work is serialised
- * through the install lock; the lock-free operations run inside a held lock and never take it again.
+ * through the install lock; the lock-free operations run inside a held lock and never take it again. A package
+ * that the application ships is installed from its shipped copy unless the registry has a newer version.
  */
 export class PluginManager implements PluginVmOwner {
   readonly options: PluginManagerOptions;
@@ -165,7 +173,15 @@ export class PluginManager implements PluginVmOwner {
   }
 
   async installFromNpmLockFreeDirect(name: string, version: string): Promise<PluginInfo> {
-    const answer = await this.npmRegistry.get(name, version);
+    const shipped = this.getShippedPackage(name, version);
+    let answer: RegistryPackageInfo;
+    try {
+      answer = await this.npmRegistry.get(name, version);
+    } catch (error) {
+      if (shipped) return this.installShippedPackage(shipped);
+      throw error;
+    }
+    if (shipped && !semver.gt(answer.version, shipped.packageJson.version)) return this.installShippedPackage(shipped);
     // the registry's answer must be the package asked for, before it names a folder
     checkPluginName(answer.name);
     if (answer.name !== name) throw new Error(`The registry answered the package '${answer.name}' for '${name}'`);
@@ -198,10 +214,31 @@ export class PluginManager implements PluginVmOwner {
     if (options.force || !this.isAlreadyDownloaded(name, packageJson.version)) {
       this.removeDownloaded(name);
       debug(`Copy from ${source} to ${this.options.pluginsPath}`);
-      const skipped = path.join(source, "node_modules").toLowerCase();
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.cpSync(source, target, { recursive: true, filter: (visited) => path.resolve(visited).toLowerCase() !== skipped });
+      copyPackageFolder(source, target, withoutTopLevelNodeModules(source));
     }
+    return this.addPlugin(createPluginInfo(readPackageJsonFromPath(target), target));
+  }
+
+  /** The copy of the package shipped with the application, when there is one in a version that serves `version`. */
+  getShippedPackage(name: string, version: string): { folder: string; packageJson: PackageJson } | undefined {
+    const folder = this.options.shippedPackages[name];
+    if (!folder) return undefined;
+    try {
+      const packageJson = readPackageJsonFromPath(folder);
+      if (packageJson.name !== name || !semver.valid(packageJson.version)) return undefined;
+      if (version !== NPM_LATEST_TAG && !semver.satisfies(packageJson.version, version)) return undefined;
+      return { folder, packageJson };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Installs the shipped copy as a registry install of its version: what it would publish, copied into place. */
+  async installShippedPackage({ folder, packageJson }: { folder: string; packageJson: PackageJson }): Promise<PluginInfo> {
+    const target = this.getPluginLocation(packageJson.name);
+    this.removeDownloaded(packageJson.name);
+    debug(`Copy from ${folder} to ${this.options.pluginsPath}`);
+    copyPackageFolder(folder, target, publishedFiles(folder, packageJson));
     return this.addPlugin(createPluginInfo(readPackageJsonFromPath(target), target));
   }
 

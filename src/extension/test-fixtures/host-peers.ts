@@ -5,6 +5,7 @@ import { logsFolder } from "../../platform/paths/app-paths.js";
 import { DEFAULT_LOG_FILE_NAME, LogService } from "../../platform/log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { FileSystemService } from "../../main/services/file-system-service.js";
+import { DialogHost } from "../../main/services/dialog-provider.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { startHttpServer } from "../../test-support/local-servers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
@@ -35,10 +36,10 @@ const PROXY_VARIABLES = ["HTTP_PROXY", "HTTPS_PROXY", "ALL_PROXY", "NO_PROXY", "
 /**
  * The world of an extension host in a test: a user-data folder of its own with the host context settled, no
  * proxy, no system keychain (secrets go to the file fallback), a local connectivity probe, and the main window's
- * and the main process's services served over the wire protocol as the host meets them. The caller undoes the
- * environment with `vi.unstubAllEnvs()`.
+ * and the main process's services served over the wire protocol as the host meets them, with `rendererServices`
+ * beside the main window's preferences and log. The caller undoes the environment with `vi.unstubAllEnvs()`.
  */
-export async function serveHostPeers(): Promise<HostPeers> {
+export async function serveHostPeers(rendererServices: Record<string, object> = {}): Promise<HostPeers> {
   const userData = tempFolder();
   vi.stubEnv("QUILLARY_USER_DATA", userData);
   vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", `unix:path=${path.join(userData, "no-bus")}`);
@@ -49,8 +50,8 @@ export async function serveHostPeers(): Promise<HostPeers> {
 
   const logService = new LogService();
   const proxyService = new SwitchableProxyService();
-  await serveNamespace("QYAPI", { preferenceService: new PreferenceService(new PreferenceFile()), logService }, { caller: "extensionProcess", server: "rendererProcess" });
-  await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService() });
+  await serveNamespace("QYAPI", { preferenceService: new PreferenceService(new PreferenceFile()), logService, ...rendererServices }, { caller: "extensionProcess", server: "rendererProcess" });
+  await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService(new DialogHost()) });
   const logFile = path.join(logsFolder(), DEFAULT_LOG_FILE_NAME);
   return {
     userData,

@@ -1,4 +1,5 @@
 import { Eventable } from "../../common/eventable/eventable.js";
+import { createDecorator } from "../../common/injection/injection.js";
 
 export interface ApplicationState extends Record<string, unknown> {
   /** Every window has gone. */
@@ -13,6 +14,8 @@ type QuitStep = () => Promise<void> | void;
 
 /** How long quitting may take before the process ends regardless. */
 const QUIT_DEADLINE_MS = 10_000;
+
+export const IApplication = createDecorator<Application>("application");
 
 /**
  * The application as a whole: its events and its quitting. Each part that holds something open (the browser, a
@@ -58,17 +61,4 @@ export class Application extends Eventable<ApplicationState> {
     clearTimeout(deadline);
     if (this.exitOnQuit) process.exit(0);
   }
-}
-
-let application: Application | undefined;
-
-export function app(): Application {
-  application ??= new Application();
-  return application;
-}
-
-/** A fresh application (tests). */
-export function resetApplication(): Application {
-  application = new Application();
-  return application;
 }

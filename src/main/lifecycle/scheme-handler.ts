@@ -1,11 +1,14 @@
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
-import { dialogProvider } from "../services/dialog-provider.js";
+import type { DialogHost } from "../services/dialog-provider.js";
 import { describeCall, isAllowedCall, parseSchemeURL, resolveCallTarget, type SchemeCall } from "./url-scheme.js";
 
-/** Asks the user before a link's call runs; Cancel is the default, and a box that cannot be shown counts as Cancel. */
-export async function confirmSchemeCall(call: SchemeCall): Promise<boolean> {
+/**
+ * Asks the user, in the main window, before a link's call runs; Cancel is the default, and a box that cannot be
+ * shown counts as Cancel.
+ */
+export async function confirmSchemeCall(call: SchemeCall, dialogs: DialogHost): Promise<boolean> {
   try {
-    const { response } = await dialogProvider().showMessageBox({
+    const { response } = await dialogs.current().showMessageBox({
       type: "question",
       title: "Run the link's command?",
       message: "A link asks Quillary to run this command:",
@@ -13,7 +16,7 @@ export async function confirmSchemeCall(call: SchemeCall): Promise<boolean> {
       buttons: ["Run", "Cancel"],
       defaultId: 1,
       cancelId: 1,
-    });
+    }, "main");
     return response === 0;
   } catch {
     return false;
@@ -32,7 +35,7 @@ function reportFailure(error: unknown): void {
 export async function handleOpenURL(
   text: string,
   mainServices: Record<string, object>,
-  confirm: (call: SchemeCall) => Promise<boolean> = confirmSchemeCall,
+  confirm: (call: SchemeCall) => Promise<boolean>,
 ): Promise<void> {
   let call: SchemeCall | undefined;
   let target: (...args: unknown[]) => unknown;

@@ -1,9 +1,8 @@
-import { InjectionContainer, type ServiceConstructor } from "../../common/injection/injection.js";
+import { InjectionContainer, type ServiceInstances, type ServiceTable } from "../../common/injection/injection.js";
 import type { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { isMac } from "../../common/utils/platform.js";
-import { globalShortcuts } from "../menus/global-shortcuts.js";
 import { MainRPCService } from "../rpc/main-rpc-service.js";
 import { ContextMenuService } from "../services/context-menu-service.js";
 import { ExtensionProcessManagementService } from "../services/extension-process-management-service.js";
@@ -12,15 +11,14 @@ import { MenuService } from "../services/menu-service.js";
 import { ProxyService } from "../services/proxy-service.js";
 import { UpgradeService } from "../services/upgrade-service.js";
 import { WindowProcessManagementService } from "../services/window-process-management-service.js";
-import { useProcessWiring } from "../shell/process-wiring.js";
-import { windowPlatform } from "../shell/window-platform.js";
-import { app } from "./application.js";
-import { handleOpenURL } from "./scheme-handler.js";
+import type { Application } from "./application.js";
+import { mainProcessParts } from "./main-parts.js";
+import { confirmSchemeCall, handleOpenURL } from "./scheme-handler.js";
 import type { SecondStart } from "./single-instance.js";
 import { URL_SCHEME } from "./url-scheme.js";
 
 /** The main process's services, in the order the container is given them. */
-export const MAIN_SERVICES: Record<string, ServiceConstructor> = {
+export const MAIN_SERVICES = {
   preferenceService: PreferenceService,
   windowProcessManagementService: WindowProcessManagementService,
   fileSystemService: FileSystemService,
@@ -29,21 +27,12 @@ export const MAIN_SERVICES: Record<string, ServiceConstructor> = {
   upgradeService: UpgradeService,
   proxyService: ProxyService,
   extensionProcessManagementService: ExtensionProcessManagementService,
-};
+} satisfies ServiceTable;
 
 /** The services that every other process may call, under `QYMainAPI`. */
 export const EXPOSED_SERVICES = ["windowProcessManagementService", "fileSystemService", "contextMenuService", "menuService", "upgradeService", "proxyService"] as const;
 
-export interface MainServices {
-  preferenceService: PreferenceService;
-  windowProcessManagementService: WindowProcessManagementService;
-  fileSystemService: FileSystemService;
-  contextMenuService: ContextMenuService;
-  menuService: MenuService;
-  upgradeService: UpgradeService;
-  proxyService: ProxyService;
-  extensionProcessManagementService: ExtensionProcessManagementService;
-}
+export type MainServices = ServiceInstances<typeof MAIN_SERVICES>;
 
 export interface RunningMain {
   broker: MainRPCService;
@@ -60,29 +49,29 @@ const schemeURLOf = (argv: string[]) => argv.find((arg) => arg.startsWith(`${URL
  * then the main window. What the program's own command line asks for (a link, the quick-paste window) is done
  * once the main window's services are ready.
  */
-export async function initialize(preferenceFile: PreferenceFile, argv: string[]): Promise<RunningMain> {
+export async function initialize(application: Application, preferenceFile: PreferenceFile, argv: string[]): Promise<RunningMain> {
   const broker = new MainRPCService();
-  useProcessWiring({ relay: broker.relay, preferenceFile });
-  windowPlatform();
-  const services = new InjectionContainer({ preferenceSource: preferenceFile }).createInstance(MAIN_SERVICES) as unknown as MainServices;
+  const parts = mainProcessParts(application, preferenceFile, broker.relay);
+  const { globalShortcuts, dialogHost } = parts;
+  const services = new InjectionContainer(parts).createInstance(MAIN_SERVICES);
   for (const [id, service] of Object.entries(services)) Object.assign(globalThis, { [id]: service });
   const exposed = Object.fromEntries(EXPOSED_SERVICES.map((id) => [id, services[id]]));
   broker.setActionor(exposed);
 
   const windows = services.windowProcessManagementService;
   const extensions = services.extensionProcessManagementService;
-  app().whenQuitting(() => extensions.close());
-  app().on("window-all-closed", () => {
+  application.whenQuitting(() => extensions.close());
+  application.on("window-all-closed", () => {
     void extensions.close().then(() => {
-      if (!isMac) void app().quit();
+      if (!isMac) void application.quit();
     });
   });
 
   const secondStart = ({ argv: given }: SecondStart) => {
-    app().fire({ "second-instance": given });
+    application.fire({ "second-instance": given });
     const url = schemeURLOf(given);
     if (url) {
-      void handleOpenURL(url, exposed);
+      void handleOpenURL(url, exposed, (call) => confirmSchemeCall(call, dialogHost));
     } else if (given.includes("--quickpaste")) {
       if (!globalShortcuts.trigger()) console.log("The quick-paste window is not available until the library has opened.");
     } else {

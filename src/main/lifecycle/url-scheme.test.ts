@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import { preferencesInTempFolder } from "../../test-support/preferences.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
+import { mainServicesInTempFolder } from "../../test-support/main-services.js";
+import { FileSystemService } from "../services/file-system-service.js";
 import { MenuService } from "../services/menu-service.js";
 import { UpgradeService } from "../services/upgrade-service.js";
+import { WindowProcessManagementService } from "../services/window-process-management-service.js";
 import { handleOpenURL } from "./scheme-handler.js";
-import { isAllowedCall, parseSchemeURL } from "./url-scheme.js";
+import { describeCall, isAllowedCall, parseSchemeURL } from "./url-scheme.js";
 
 const link = (call: string, args: unknown) => `quillary://${call}?args=${encodeURIComponent(JSON.stringify(args))}`;
 
@@ -43,13 +46,32 @@ describe("reading a quillary: link", () => {
   });
 });
 
+describe("showing a link's call", () => {
+  it.each([
+    // a right-to-left override makes the text after it read backwards: "show(...)" could pass for another call
+    ["a bidirectional override", ["abc\u202Efdp.exe"], 'show("abc\\u{202e}fdp.exe")'],
+    ["isolates and marks", ["a\u2066b\u2069\u200Fc\u061C"], 'show("a\\u{2066}b\\u{2069}\\u{200f}c\\u{061c}")'],
+    ["controls that JSON leaves as they are, and separators", ["a\u0085b\u007Fc\u2028d"], 'show("a\\u{0085}b\\u{007f}c\\u{2028}d")'],
+    ["zero-width characters", ["ren\u200Bderer"], 'show("ren\\u{200b}derer")'],
+    ["right-to-left text itself, which is shown as written", ["مرحبا"], 'show("مرحبا")'],
+  ])("writes %s as codes", (_case, args, shown) => {
+    expect(describeCall({ namespace: "QYMainAPI", service: "windowProcessManagementService", method: "show", args })).toBe(`QYMainAPI.windowProcessManagementService.${shown}`);
+  });
+});
+
 describe("handling a quillary: link", () => {
   let menuService: MenuService;
 
   beforeEach(() => {
     setActiveStateRegistry(new StateRegistry());
     process.env.QUILLARY_UPDATE_FEED = "http://127.0.0.1:9/feed.json";
-    menuService = new MenuService(preferencesInTempFolder().preferences, new UpgradeService());
+    menuService = mainServicesInTempFolder({
+      preferenceService: PreferenceService,
+      upgradeService: UpgradeService,
+      fileSystemService: FileSystemService,
+      windowProcessManagementService: WindowProcessManagementService,
+      menuService: MenuService,
+    }).services.menuService;
   });
 
   it("runs an allowed call only once the user confirms it, showing the whole call", async () => {

@@ -71,8 +71,15 @@ export function resolveCallTarget(call: SchemeCall, mainServices: Record<string,
   return (...args) => (method as (...a: unknown[]) => unknown).apply(service, args);
 }
 
-/** The call as the confirmation shows it, arguments included. */
+/**
+ * Characters that show nothing of themselves or change how the text around them reads: controls, and format
+ * characters such as the bidirectional overrides, which could make one argument read as another.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** The call as the confirmation shows it, arguments included, with every invisible character written as its code. */
 export function describeCall(call: SchemeCall): string {
   const args = call.args.map((arg) => JSON.stringify(arg)).join(", ");
-  return `${call.namespace}.${call.service}.${call.method}(${args})`;
+  const text = `${call.namespace}.${call.service}.${call.method}(${args})`;
+  return text.replace(INVISIBLE, (character) => `\\u{${character.codePointAt(0)!.toString(16).padStart(4, "0")}}`);
 }

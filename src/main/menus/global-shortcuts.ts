@@ -1,4 +1,7 @@
+import { createDecorator } from "../../common/injection/injection.js";
 import { parseAccelerator } from "../../common/shell/accelerator.js";
+
+export const IGlobalShortcuts = createDecorator<GlobalShortcuts>("globalShortcuts");
 
 /**
  * The application's system-wide shortcuts. A browser cannot take keys from other applications, so a shortcut
@@ -46,5 +49,3 @@ export class GlobalShortcuts {
     for (const listener of [...this.changeListeners]) listener();
   }
 }
-
-export const globalShortcuts = new GlobalShortcuts();

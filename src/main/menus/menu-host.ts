@@ -1,12 +1,15 @@
 import type { MenuRole } from "../../common/shell/menu-item.js";
 import { PAGE_ROLES } from "../../common/shell/menu-item.js";
+import { createDecorator } from "../../common/injection/injection.js";
 import { uid } from "../../common/utils/uid.js";
 import type { AppWindow } from "../windows/app-window.js";
-import { globalShortcuts } from "./global-shortcuts.js";
+import type { GlobalShortcuts } from "./global-shortcuts.js";
 import type { Menu } from "./menu.js";
 
 /** What a role does beyond the page's own editing and zoom: closing, minimising, quitting. */
 export type RolePerformer = (role: MenuRole, window: AppWindow) => void | Promise<void>;
+
+export const IMenuHost = createDecorator<MenuHost>("menuHost");
 
 /**
  * Shows menus in the windows: the application menu in each window's title bar, and context menus at the pointer.
@@ -19,7 +22,7 @@ export class MenuHost {
   private performRole: RolePerformer = () => undefined;
   private focusedWindow: () => AppWindow | undefined = () => undefined;
 
-  constructor() {
+  constructor(private readonly globalShortcuts: GlobalShortcuts) {
     globalShortcuts.onChange(() => {
       for (const window of this.windows) this.sendMenuBar(window);
     });
@@ -70,7 +73,7 @@ export class MenuHost {
           return;
         }
         case "global-shortcut":
-          globalShortcuts.trigger();
+          this.globalShortcuts.trigger();
           return;
         default:
       }
@@ -93,7 +96,7 @@ export class MenuHost {
   }
 
   private sendMenuBar(window: AppWindow): void {
-    window.send({ type: "menu-bar", items: this.applicationMenu?.items ?? [], globalShortcut: globalShortcuts.accelerators()[0] ?? "" });
+    window.send({ type: "menu-bar", items: this.applicationMenu?.items ?? [], globalShortcut: this.globalShortcuts.accelerators()[0] ?? "" });
   }
 
   private run(menu: Menu, itemId: string, window: AppWindow): void {
@@ -103,5 +106,3 @@ export class MenuHost {
     else void Promise.resolve(this.performRole(chosen.role, window)).catch((error: unknown) => console.error(`The menu role ${chosen.role} failed:`, error));
   }
 }
-
-export const menuHost = new MenuHost();

@@ -1,5 +1,6 @@
 import { isChannelFrame, isControlFrame, type ControlFrame, type Frame, type FrameLink } from "../../common/rpc/frames.js";
 import { BasePort, type Port } from "../../common/rpc/port.js";
+import { createDecorator } from "../../common/injection/injection.js";
 
 /** What the owner of a member process hears from its link. */
 export interface MemberHandlers {
@@ -67,6 +68,8 @@ const viewKey = (hostId: string) => `view of ${hostId}`;
  * by the link it is attached with, never by what its frames claim, and may only use the channels it was given.
  * Frames for an end that has not been handed its channel yet wait until it has.
  */
+export const IChannelRelay = createDecorator<ChannelRelay>("channelRelay");
+
 export class ChannelRelay {
   private readonly members = new Map<string, Attachment>();
   private readonly views = new Map<string, ViewState>();

@@ -3,16 +3,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Process } from "../../common/rpc/process-ids.js";
 import { PEER_GONE_ERROR } from "../../common/rpc/protocol.js";
 import { MeshHarness } from "./test-fixtures/mesh.js";
+import type { Namespace } from "../../common/rpc/namespaces.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyNamespace = Record<string, any>;
-const ns = (name: string): AnyNamespace => (globalThis as unknown as Record<string, AnyNamespace>)[name]!;
+const ns = (name: string): Namespace => (globalThis as unknown as Record<string, Namespace>)[name]!;
 
 /** A probe call made inside a page. */
 function inPage(page: Page, method: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    ([name, list]) => (window as any).probe[name as string](...(list as unknown[])),
+    ([name, list]) => (window as unknown as Namespace).probe[name as string](...(list as unknown[])),
     [method, args] as const,
   );
 }

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { applicationFolder } from "../../platform/paths/application-folder.js";
 
 interface PackageRecord {
   name?: string;
@@ -9,17 +10,10 @@ interface PackageRecord {
 
 let found: PackageRecord | undefined;
 
-/** The application's package.json, found from this file upwards (in the sources and in a build alike). */
+/** The application's package.json. */
 export function applicationPackage(): PackageRecord {
-  if (found) return found;
-  for (let folder = import.meta.dirname; ; folder = path.dirname(folder)) {
-    const candidate = path.join(folder, "package.json");
-    if (fs.existsSync(candidate)) {
-      const record = JSON.parse(fs.readFileSync(candidate, "utf8")) as PackageRecord;
-      if (record.name === "quillary") return (found = record);
-    }
-    if (path.dirname(folder) === folder) throw new Error("The application's package.json cannot be found.");
-  }
+  found ??= JSON.parse(fs.readFileSync(path.join(applicationFolder(), "package.json"), "utf8")) as PackageRecord;
+  return found;
 }
 
 export function applicationVersion(): string {

@@ -3,7 +3,9 @@ import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/st
 import type { PreferenceService } from "../../common/preference/preference-service.js";
 import type { MenuItemModel } from "../../common/shell/menu-item.js";
 import { preferencesInTempFolder } from "../../test-support/preferences.js";
+import { GlobalShortcuts } from "../menus/global-shortcuts.js";
 import type { Menu } from "../menus/menu.js";
+import { MenuHost } from "../menus/menu-host.js";
 import { ContextMenuService } from "./context-menu-service.js";
 
 let preferences: PreferenceService;
@@ -13,7 +15,7 @@ let heard: Array<{ key: string; value: unknown }>;
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   preferences = preferencesInTempFolder().preferences;
-  service = new ContextMenuService(preferences);
+  service = new ContextMenuService(preferences, new MenuHost(new GlobalShortcuts()));
   heard = [];
   const keys = Object.keys(service.useState()) as Array<Parameters<ContextMenuService["on"]>[0] & string>;
   service.on(keys, (record) => void heard.push(record));
@@ -142,7 +144,7 @@ describe("the other menus", () => {
 
   it("keeps the language read when it was built, and builds with an unknown one in British English", () => {
     preferences.set({ language: "xx-Nowhere" });
-    const other = new ContextMenuService(preferences);
+    const other = new ContextMenuService(preferences, new MenuHost(new GlobalShortcuts()));
     expect(find(other._feedMenu(), "Open").label).toBe("Open");
   });
 });

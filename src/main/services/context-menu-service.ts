@@ -6,9 +6,10 @@ import { isMac } from "../../common/utils/platform.js";
 import { loadLocales } from "../../locales/load-locales.js";
 import type { TranslatedLocale } from "../../locales/locale.js";
 import { Menu, type MenuItemTemplate } from "../menus/menu.js";
-import { menuHost } from "../menus/menu-host.js";
+import { IMenuHost, type MenuHost } from "../menus/menu-host.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IContextMenuService = createDecorator("contextMenuService");
+export const IContextMenuService = createDecorator<ContextMenuService>("contextMenuService");
 
 export interface ContextMenuServiceState extends Record<string, unknown> {
   dataContextMenuOpenClicked: number;
@@ -66,11 +67,18 @@ const exportKey = (letter: string) => `${isMac ? "cmd" : "ctrl"}+shift+${letter}
  * reported only as an event of this service's state, which the windows and extensions listen to.
  */
 export class ContextMenuService extends Eventable<ContextMenuServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ContextMenuService>(
+    "showPaperDataMenu", "showFeedDataMenu", "showSidebarMenu", "showSupMenu", "showThumbnailMenu", "showQuickpasteLinkMenu",
+    "registerScraperExtension", "unregisterScraperExtension", "registerContextMenu", "unregisterContextMenu",
+  );
   private readonly _locale: TranslatedLocale;
   private readonly _registedScraperExtensions = new Map<string, Record<string, string>>();
   private readonly _extensionContextMenuItems = new Map<string, Array<{ id: string; label: string }>>();
 
-  constructor(@IPreferenceService private readonly _preferenceService: PreferenceService) {
+  constructor(
+    @IPreferenceService private readonly _preferenceService: PreferenceService,
+    @IMenuHost private readonly _menuHost: MenuHost,
+  ) {
     super("contextMenuService", {
       dataContextMenuOpenClicked: 0,
       dataContextMenuShowInFinderClicked: 0,
@@ -161,7 +169,7 @@ export class ContextMenuService extends Eventable<ContextMenuServiceState> {
 
   /** Pops the menu up without waiting for the choice, which arrives as an event. */
   private _popup(menu: Menu): void {
-    void menuHost.popupInFocusedWindow(menu);
+    void this._menuHost.popupInFocusedWindow(menu);
   }
 
   // The menus, built afresh for each pop-up from the registries as they stand.

@@ -1,3 +1,4 @@
+import { createDecorator } from "../../common/injection/injection.js";
 import type { MessageBoxOptions } from "../../common/shell/shell-messages.js";
 
 export type { MessageBoxOptions };
@@ -18,27 +19,38 @@ export interface MessageBoxResult {
   response: number;
 }
 
+/**
+ * The window a dialog belongs to: the one the user worked in last, or the main window, for what is asked of the
+ * application as a whole rather than of a window (a link that another program opens).
+ */
+export type DialogOwner = "focused" | "main";
+
 /** Shows dialogs and message boxes to the user: the window's page draws them and answers. */
 export interface DialogProvider {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
-  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(options: MessageBoxOptions, owner?: DialogOwner): Promise<MessageBoxResult>;
 }
 
-let provider: DialogProvider | undefined;
-const waiting: Array<(provider: DialogProvider) => void> = [];
+export const IDialogHost = createDecorator<DialogHost>("dialogHost");
 
-/** Set by the window that can show dialogs; unset when it goes. */
-export function setDialogProvider(next: DialogProvider | undefined): void {
-  provider = next;
-  if (next) for (const resolve of waiting.splice(0)) resolve(next);
-}
+/** Where the main process's parts find the dialogs: the window owner sets the provider that can show them. */
+export class DialogHost {
+  private provider: DialogProvider | undefined;
+  private readonly waiting: Array<(provider: DialogProvider) => void> = [];
 
-/** The provider once a window can show dialogs: for what is to be told whenever the window is there. */
-export function nextDialogProvider(): Promise<DialogProvider> {
-  return provider ? Promise.resolve(provider) : new Promise((resolve) => waiting.push(resolve));
-}
+  /** Set by the window that can show dialogs; unset when it goes. */
+  set(next: DialogProvider | undefined): void {
+    this.provider = next;
+    if (next) for (const resolve of this.waiting.splice(0)) resolve(next);
+  }
 
-export function dialogProvider(): DialogProvider {
-  if (!provider) throw new Error("No window is open to show the dialog.");
-  return provider;
+  /** The provider once a window can show dialogs: for what is to be told whenever the window is there. */
+  next(): Promise<DialogProvider> {
+    return this.provider ? Promise.resolve(this.provider) : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  current(): DialogProvider {
+    if (!this.provider) throw new Error("No window is open to show the dialog.");
+    return this.provider;
+  }
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { ChannelRelay } from "../rpc/channel-relay.js";
-import { useProcessWiring } from "../shell/process-wiring.js";
 import { ExtensionProcessManagementService, RESTART_DELAY_MS } from "./extension-process-management-service.js";
 
 const fixtures = path.join(import.meta.dirname, "test-fixtures");
@@ -12,15 +11,13 @@ let destroyed: string[];
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
-  useProcessWiring({ relay: new ChannelRelay() });
-  service = new ExtensionProcessManagementService();
+  service = new ExtensionProcessManagementService(new ChannelRelay());
   destroyed = [];
   service.on("destroyed", ({ value }) => void destroyed.push(value));
 });
 
 afterEach(async () => {
   await service.close();
-  useProcessWiring(undefined);
 });
 
 const host = () => service.extensionProcesses.get(Process.extension);

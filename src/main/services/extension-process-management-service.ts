@@ -5,9 +5,9 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { forkHost, type HostProcess } from "../processes/host-process.js";
 import { extensionHostScript } from "../shell/app-layout.js";
-import { processWiring } from "../shell/process-wiring.js";
+import { IChannelRelay, type ChannelRelay } from "../rpc/channel-relay.js";
 
-export const IExtensionProcessManagementService = createDecorator("extensionProcessManagementService");
+export const IExtensionProcessManagementService = createDecorator<ExtensionProcessManagementService>("extensionProcessManagementService");
 
 export interface ExtensionProcessManagementState extends Record<string, unknown> {
   requestPort: string;
@@ -35,7 +35,7 @@ export class ExtensionProcessManagementService extends Eventable<ExtensionProces
   /** Hosts whose end has been announced, so that each end is announced once. */
   private readonly _announced = new WeakSet<HostProcess>();
 
-  constructor() {
+  constructor(@IChannelRelay private readonly _relay: ChannelRelay) {
     super("extensionProcessManagementService", { requestPort: "", destroyed: "" });
   }
 
@@ -46,7 +46,7 @@ export class ExtensionProcessManagementService extends Eventable<ExtensionProces
     const host = forkHost(this.script, Process.extension);
     const startedAt = Date.now();
     this.extensionProcesses.set(Process.extension, host);
-    processWiring().relay.attachMember(Process.extension, host.link, {
+    this._relay.attachMember(Process.extension, host.link, {
       requestPort: () => this.fire({ requestPort: Process.extension }),
       closed: () => this._announceEnd(host),
     });

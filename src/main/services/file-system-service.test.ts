@@ -5,13 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { LogService } from "../../platform/log/log-service.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { setDialogProvider, type OpenDialogOptions, type OpenDialogResult } from "./dialog-provider.js";
+import { DialogHost, type OpenDialogOptions, type OpenDialogResult } from "./dialog-provider.js";
 import { FileSystemService, pathOfFileURL, WRITE_GRANT_MS } from "./file-system-service.js";
 
 let service: FileSystemService;
 let log: LogService;
 let asked: OpenDialogOptions[];
 let answers: OpenDialogResult[];
+let dialogs: DialogHost;
 
 beforeEach(() => {
   vi.stubEnv("QUILLARY_USER_DATA", tempFolder());
@@ -21,18 +22,18 @@ beforeEach(() => {
   asked = [];
   answers = [];
   // stands for the window's page, which draws the dialog and answers with the user's choice
-  setDialogProvider({
+  dialogs = new DialogHost();
+  dialogs.set({
     showOpenDialog: async (options) => {
       asked.push(options);
       return answers.shift() ?? { canceled: true, filePaths: [] };
     },
     showMessageBox: async () => ({ response: 0 }),
   });
-  service = new FileSystemService();
+  service = new FileSystemService(dialogs);
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {
-  setDialogProvider(undefined);
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -72,7 +73,7 @@ describe("open dialogs", () => {
   });
 
   it("reports that no window can show a dialog, and gives nothing", () => {
-    setDialogProvider(undefined);
+    dialogs.set(undefined);
     expect(service.showFilePicker()).toBeUndefined();
     expect(log.getState("errorLogMessage")).toMatchObject({ id: "FileSystemService", msg: "Failed to show file picker." });
   });

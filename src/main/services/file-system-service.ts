@@ -7,9 +7,10 @@ import { isPathInside } from "../../platform/paths/path-inside.js";
 import { isMac } from "../../common/utils/platform.js";
 import { systemPath } from "../../platform/paths/system-paths.js";
 import { revealInFileManager } from "../../platform/shell/reveal.js";
-import { dialogProvider, type OpenDialogResult } from "./dialog-provider.js";
+import { IDialogHost, type DialogHost, type OpenDialogResult } from "./dialog-provider.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IFileSystemService = createDecorator("fileSystemService");
+export const IFileSystemService = createDecorator<FileSystemService>("fileSystemService");
 
 /** How long a folder that the user chose stays open to writes: long enough for the export that asked for it. */
 export const WRITE_GRANT_MS = 10 * 60 * 1000;
@@ -22,8 +23,13 @@ export function pathOfFileURL(url: string): string {
 
 /** The system's folders, open dialogs, quick look, file writes and the file manager, for every process. */
 export class FileSystemService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<FileSystemService>(
+    "getSystemPath", "showFilePicker", "showFolderPicker", "preview", "writeToFile", "showInFinder",
+  );
   /** Folders the user chose in a folder dialog, with the time of the choice. */
   private readonly _chosenFolders = new Map<string, number>();
+
+  constructor(@IDialogHost private readonly _dialogs: DialogHost) {}
 
   @errorcatching("Failed to get system path.", true, "FileSystemService")
   getSystemPath(name: string, _processId?: string): string {
@@ -32,12 +38,13 @@ export class FileSystemService {
 
   @errorcatching("Failed to show file picker.", true, "FileSystemService")
   showFilePicker(properties: string[] = []): Promise<OpenDialogResult> {
-    return dialogProvider().showOpenDialog({ properties: ["openFile", ...properties.filter((p) => typeof p === "string")] });
+    return this._dialogs.current().showOpenDialog({ properties: ["openFile", ...properties.filter((p) => typeof p === "string")] });
   }
 
   @errorcatching("Failed to show folder picker.", true, "FileSystemService")
   showFolderPicker(): Promise<OpenDialogResult> {
-    return dialogProvider()
+    return this._dialogs
+      .current()
       .showOpenDialog({ properties: ["openDirectory"] })
       .then(async (result) => {
         for (const folder of result.canceled ? [] : result.filePaths) {

@@ -1,21 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
-import type { PreferenceService } from "../../common/preference/preference-service.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
 import type { MenuItemModel } from "../../common/shell/menu-item.js";
-import { preferencesInTempFolder } from "../../test-support/preferences.js";
-import { globalShortcuts } from "../menus/global-shortcuts.js";
-import { menuHost } from "../menus/menu-host.js";
+import { mainServicesInTempFolder } from "../../test-support/main-services.js";
+import type { GlobalShortcuts } from "../menus/global-shortcuts.js";
+import type { MenuHost } from "../menus/menu-host.js";
+import { FileSystemService } from "./file-system-service.js";
 import { MenuService } from "./menu-service.js";
 import { UpgradeService } from "./upgrade-service.js";
+import { WindowProcessManagementService } from "./window-process-management-service.js";
 
 let preferences: PreferenceService;
 let service: MenuService;
+let menuHost: MenuHost;
+let globalShortcuts: GlobalShortcuts;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   process.env.QUILLARY_UPDATE_FEED = "http://127.0.0.1:9/feed.json";
-  preferences = preferencesInTempFolder().preferences;
-  service = new MenuService(preferences, new UpgradeService());
+  const main = mainServicesInTempFolder({
+    preferenceService: PreferenceService,
+    upgradeService: UpgradeService,
+    fileSystemService: FileSystemService,
+    windowProcessManagementService: WindowProcessManagementService,
+    menuService: MenuService,
+  });
+  ({ menuHost, globalShortcuts } = main);
+  ({ preferenceService: preferences, menuService: service } = main.services);
   return () => service.disableGlobalShortcuts();
 });
 

@@ -6,13 +6,14 @@ import { Process } from "../../common/rpc/process-ids.js";
 import { isMac } from "../../common/utils/platform.js";
 import { loadLocales } from "../../locales/load-locales.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
-import { globalShortcuts } from "../menus/global-shortcuts.js";
+import { IGlobalShortcuts, type GlobalShortcuts } from "../menus/global-shortcuts.js";
 import { Menu, type MenuItemTemplate } from "../menus/menu.js";
-import { menuHost } from "../menus/menu-host.js";
+import { IMenuHost, type MenuHost } from "../menus/menu-host.js";
 import { IUpgradeService, type UpgradeService } from "./upgrade-service.js";
-import type { WindowProcessManagementService } from "./window-process-management-service.js";
+import { IWindowProcessManagementService, type WindowProcessManagementService } from "./window-process-management-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IMenuService = createDecorator("menuService");
+export const IMenuService = createDecorator<MenuService>("menuService");
 
 export const MENU_EVENTS = [
   "preference",
@@ -35,19 +36,19 @@ export type MenuServiceState = Record<MenuEvent, number>;
 /** The product's English documentation. */
 export const DOCUMENTATION_URL = "https://quillary.app/en/";
 
-declare global {
-  var windowProcessManagementService: WindowProcessManagementService | undefined;
-}
-
 /**
  * The application menu and the quick-paste shortcut. A menu item that concerns the library only fires its event;
  * the main window listens and acts, and routes its own keyboard shortcuts here through `click` so that a key and
  * its menu item arrive the same way.
  */
 export class MenuService extends Eventable<MenuServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<MenuService>("click", "enableGlobalShortcuts", "disableGlobalShortcuts");
   constructor(
     @IPreferenceService private readonly preferenceService: PreferenceService,
     @IUpgradeService private readonly upgradeService: UpgradeService,
+    @IWindowProcessManagementService private readonly windows: WindowProcessManagementService,
+    @IMenuHost menuHost: MenuHost,
+    @IGlobalShortcuts private readonly globalShortcuts: GlobalShortcuts,
   ) {
     super("menuService", Object.fromEntries(MENU_EVENTS.map((name) => [name, 0])) as MenuServiceState);
     menuHost.setApplicationMenu(Menu.buildFromTemplate(this.template()));
@@ -68,19 +69,18 @@ export class MenuService extends Eventable<MenuServiceState> {
 
   enableGlobalShortcuts(): void {
     const accelerator = this.preferenceService.get("shortcutPlugin");
-    if (!accelerator || globalShortcuts.isRegistered(accelerator)) return;
-    if (!globalShortcuts.register(accelerator, () => void this.showQuickpaste())) {
+    if (!accelerator || this.globalShortcuts.isRegistered(accelerator)) return;
+    if (!this.globalShortcuts.register(accelerator, () => void this.showQuickpaste())) {
       notifyUser("warn", "The quick-paste shortcut could not be registered", accelerator, "MenuService");
     }
   }
 
   disableGlobalShortcuts(): void {
-    globalShortcuts.unregisterAll();
+    this.globalShortcuts.unregisterAll();
   }
 
   private async showQuickpaste(): Promise<void> {
-    const windows = globalThis.windowProcessManagementService;
-    if (!windows) return;
+    const windows = this.windows;
     if (!windows.exist(Process.quickpaste)) await windows.createQuickpasteRenderer();
     await windows.show(Process.quickpaste);
   }
@@ -118,7 +118,7 @@ export class MenuService extends Eventable<MenuServiceState> {
           separator,
           { label: t("menu.copybibtext"), click: fires("File-copyBibTex") },
           { label: t("menu.copybibtextkey"), click: fires("File-copyBibTexKey") },
-          { label: t("menu.close"), click: () => void globalThis.windowProcessManagementService?.hide(Process.renderer, true) },
+          { label: t("menu.close"), click: () => void this.windows.hide(Process.renderer, true) },
         ],
       },
       {

@@ -3,13 +3,14 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { applicationVersion } from "./app-version.js";
-import { setDialogProvider, type MessageBoxOptions } from "./dialog-provider.js";
+import { DialogHost, type MessageBoxOptions } from "./dialog-provider.js";
 import { UpgradeService } from "./upgrade-service.js";
 
 let feedBody = "";
 let feedStatus = 200;
 let server: http.Server;
 let boxes: MessageBoxOptions[];
+let dialogHost: DialogHost;
 
 const newerVersion = () => `${Number(applicationVersion().split(".")[0]) + 1}.0.0`;
 // below every released version
@@ -17,7 +18,7 @@ const olderVersion = () => "0.0.0-older";
 
 /** Builds the service, which checks at once, and waits for that check. */
 async function checkedService(): Promise<UpgradeService> {
-  const service = new UpgradeService();
+  const service = new UpgradeService(dialogHost);
   await service.checkForUpdates();
   return service;
 }
@@ -31,7 +32,8 @@ const counters = (service: UpgradeService) => ({
 beforeEach(async () => {
   setActiveStateRegistry(new StateRegistry());
   boxes = [];
-  setDialogProvider({
+  dialogHost = new DialogHost();
+  dialogHost.set({
     showOpenDialog: () => Promise.reject(new Error("no open dialog in these tests")),
     showMessageBox: async (options) => {
       boxes.push(options);
@@ -48,7 +50,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
-  setDialogProvider(undefined);
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -77,10 +78,10 @@ describe("the update check", () => {
 
   it("keeps the news of a newer version until a window can show it", async () => {
     const dialogs = { showOpenDialog: vi.fn(), showMessageBox: vi.fn(async () => ({ response: 0 })) };
-    setDialogProvider(undefined);
+    dialogHost.set(undefined);
     feedBody = JSON.stringify({ version: newerVersion() });
     await checkedService();
-    setDialogProvider(dialogs);
+    dialogHost.set(dialogs);
     await expect.poll(() => dialogs.showMessageBox.mock.calls.length).toBe(1);
   });
 

@@ -3,9 +3,10 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { applicationPackage, applicationVersion } from "./app-version.js";
-import { nextDialogProvider } from "./dialog-provider.js";
+import { IDialogHost, type DialogHost } from "./dialog-provider.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IUpgradeService = createDecorator("upgradeService");
+export const IUpgradeService = createDecorator<UpgradeService>("upgradeService");
 
 /** How long a check waits for the update feed. */
 export const FEED_TIMEOUT_MS = 30_000;
@@ -49,9 +50,10 @@ function parseRelease(text: string): ReleaseRecord {
  * and on request; installing the new version is the system package manager's work, so nothing is downloaded.
  */
 export class UpgradeService extends Eventable<UpgradeServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<UpgradeService>("checkForUpdates", "currentVersion");
   private _running: Promise<void> | undefined;
 
-  constructor() {
+  constructor(@IDialogHost private readonly _dialogs: DialogHost) {
     super("upgradeService", { checking: 0, available: 0, notAvailable: 0, error: null, downloaded: 0, downloading: 0 });
     void this.checkForUpdates();
   }
@@ -96,7 +98,7 @@ export class UpgradeService extends Eventable<UpgradeServiceState> {
   private _tellAvailable(release: ReleaseRecord): void {
     const title = "A new version of Quillary is available";
     // the check starts with the application, often before the main window can show anything
-    const shown = nextDialogProvider().then((dialogs) =>
+    const shown = this._dialogs.next().then((dialogs) =>
       dialogs.showMessageBox({
         type: "info",
         title,

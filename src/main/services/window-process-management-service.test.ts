@@ -7,12 +7,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { testBuild } from "../../test-support/application-build.js";
-import { preferencesInTempFolder } from "../../test-support/preferences.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
+import { mainServicesInTempFolder } from "../../test-support/main-services.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { resetApplication } from "../lifecycle/application.js";
-import { ChannelRelay } from "../rpc/channel-relay.js";
-import { useProcessWiring } from "../shell/process-wiring.js";
-import { useWindowPlatform, WindowPlatform } from "../shell/window-platform.js";
+import { Application } from "../lifecycle/application.js";
+import { WindowPlatform } from "../shell/window-platform.js";
 import { FileSystemService } from "./file-system-service.js";
 import type { DownloadItem } from "../windows/window-download.js";
 import { WindowProcessManagementService } from "./window-process-management-service.js";
@@ -20,6 +19,7 @@ import { WindowProcessManagementService } from "./window-process-management-serv
 // windows of these tests show the quick-paste page, the smallest page that talks to the main process
 const PAGE = { entry: "app/index_quickpaste", width: 700, height: 500 };
 
+let application: Application;
 let platform: WindowPlatform;
 let userData: string;
 let service: WindowProcessManagementService;
@@ -27,25 +27,25 @@ let service: WindowProcessManagementService;
 let profileFolder: string;
 
 beforeAll(() => {
-  resetApplication().exitOnQuit = false;
+  application = new Application();
+  application.exitOnQuit = false;
   profileFolder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-profile-"));
-  platform = new WindowPlatform({ headless: true, pages: testBuild().pages, profileFolder });
-  useWindowPlatform(platform);
-  useProcessWiring({ relay: new ChannelRelay() });
+  platform = new WindowPlatform(application, { headless: true, pages: testBuild().pages, profileFolder });
 });
 
 afterAll(async () => {
   await platform.close();
   fs.rmSync(profileFolder, { recursive: true, force: true });
-  useWindowPlatform(undefined);
-  useProcessWiring(undefined);
 });
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
-  const { preferences, userData: folder } = preferencesInTempFolder();
-  userData = folder;
-  service = new WindowProcessManagementService(preferences, new FileSystemService());
+  const main = mainServicesInTempFolder(
+    { preferenceService: PreferenceService, fileSystemService: FileSystemService, windowProcessManagementService: WindowProcessManagementService },
+    { application, windowPlatform: platform },
+  );
+  userData = main.userData;
+  service = main.services.windowProcessManagementService;
   return () => {
     for (const id of Object.keys(service.browserWindows.all())) service.destroy(id);
   };

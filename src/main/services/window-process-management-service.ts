@@ -5,33 +5,30 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { notifyUser } from "../../common/log/notice.js";
-
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
-import { IpcChannelPort } from "../../common/rpc/ipc-port.js";
+import { IPreferenceFile, type PreferenceOwner } from "../../common/preference/preference-source.js";
 import { Process } from "../../common/rpc/process-ids.js";
-import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
+import type { MenuRole } from "../../common/shell/menu-item.js";
 import { isMac } from "../../common/utils/platform.js";
 import { missingBrowserMessage } from "../../platform/browser/find-browser.js";
-import { openWithSystem } from "../../platform/shell/open-with-system.js";
-import { app } from "../lifecycle/application.js";
-import { forkHost, type HostProcess } from "../processes/host-process.js";
-import { rendererHostScript } from "../shell/app-layout.js";
-import { processWiring } from "../shell/process-wiring.js";
-import { windowPlatform } from "../shell/window-platform.js";
-import { AppWindow, type Bounds, type ColorScheme, type WindowEventName } from "../windows/app-window.js";
+import { IApplication, type Application } from "../lifecycle/application.js";
+import { IMenuHost, type MenuHost } from "../menus/menu-host.js";
+import { IChannelRelay, type ChannelRelay } from "../rpc/channel-relay.js";
+import { IWindowPlatform, type WindowPlatform } from "../shell/window-platform.js";
+import { AppWindow, type Bounds, type WindowEventName } from "../windows/app-window.js";
+import { guardNavigation } from "../windows/navigation-guard.js";
 import { PageDialogs } from "../windows/page-dialogs.js";
-import { menuHost } from "../menus/menu-host.js";
-import type { MenuRole } from "../../common/shell/menu-item.js";
-import { applicationVersion } from "./app-version.js";
-import { dialogProvider } from "./dialog-provider.js";
-import { WindowStorage } from "../windows/window-storage.js";
-import { WINDOW_STYLE } from "../windows/window-style.js";
+import { PageLinker } from "../windows/page-linker.js";
+import { RendererHostLauncher } from "../windows/renderer-host-launcher.js";
 import { downloadThroughWindow, type DownloadOptions } from "../windows/window-download.js";
-import { setDialogProvider } from "./dialog-provider.js";
+import { WindowStorage } from "../windows/window-storage.js";
+import { WindowTheme } from "../windows/window-theme.js";
+import { applicationVersion } from "./app-version.js";
+import { IDialogHost, type DialogHost } from "./dialog-provider.js";
 import { IFileSystemService, type FileSystemService } from "./file-system-service.js";
-import { PREFERENCE_FILE_ID } from "../../common/preference/preference-source.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
-export const IWindowProcessManagementService = createDecorator("windowProcessManagementService");
+export const IWindowProcessManagementService = createDecorator<WindowProcessManagementService>("windowProcessManagementService");
 
 export interface WindowProcessManagementState extends Record<string, unknown> {
   serviceReady: string;
@@ -58,53 +55,67 @@ export type WindowEventHandlers = Partial<Record<WindowEventName, (window: AppWi
 
 const WINDOW_EVENTS: WindowEventName[] = ["ready-to-show", "blur", "focus", "close", "show", "unmaximize", "maximize", "move", "resize"];
 const QUICKPASTE_SIZE = { width: 600, height: 76 };
-const THEMES = new Set(["light", "dark", "system"]);
-
-function asTheme(value: unknown): ColorScheme {
-  return typeof value === "string" && THEMES.has(value) ? (value as ColorScheme) : "light";
-}
 
 /**
- * The owner of every window. Windows are kept by window id (the process id of what they show), their events are
- * fired as the state key of that id, and their pages are linked into the process mesh: the main window's page
- * as the view of its renderer host, every other page as a process of its own.
+ * The owner of every window. Windows are kept by window id (the process id of what they show) and their events
+ * are fired as the state key of that id. Linking the pages into the process mesh, starting the renderer host,
+ * the theme and style sheets, the navigation guard and downloads are each the job of a collaborator.
  */
 export class WindowProcessManagementService extends Eventable<WindowProcessManagementState> {
+  // the window for dialogs and the helpers that end hosts and windows are the main process's own
+  static readonly [SERVED_OPERATIONS] = servedOperations<WindowProcessManagementService>(
+    "create", "createMainRenderer", "createQuickpasteRenderer", "insertCustomCSS", "removeCustomCSS", "destroy", "fireServiceReady", "show",
+    "unmaximize", "maximize", "focus", "blur", "hide", "minimize", "close", "forceClose", "changeTheme", "isDarkMode", "resize", "getScreenSize",
+    "exist", "isFocused", "setParentWindow", "getBounds", "setBounds", "hasParentWindow", "setAlwaysOnTop", "center", "download",
+  );
   readonly browserWindows = new WindowStorage();
-  readonly insertedKeys = new Map<string, string>();
   private readonly dialogs: PageDialogs;
-  private rendererHost: HostProcess | undefined;
-  private theme: ColorScheme;
-  private pagesLinked = false;
+  private readonly theme: WindowTheme;
+  private readonly pages: PageLinker;
+  private readonly rendererHost: RendererHostLauncher;
   private lastFocused: string | undefined;
-  /** Windows announced as gone since their page last connected, so that their page's end is not announced again. */
-  private readonly announced = new Set<string>();
 
   constructor(
     @IPreferenceService private readonly preferenceService: PreferenceService,
     @IFileSystemService private readonly fileSystemService: FileSystemService,
+    @IApplication private readonly application: Application,
+    @IWindowPlatform private readonly platform: WindowPlatform,
+    @IMenuHost private readonly menuHost: MenuHost,
+    @IDialogHost dialogHost: DialogHost,
+    @IChannelRelay relay: ChannelRelay,
+    @IPreferenceFile preferenceFile: PreferenceOwner,
   ) {
     super("windowProcessManagementService", { serviceReady: "", requestPort: "", destroyed: "", rendererProcess: "" });
-    this.theme = asTheme(preferenceService.get("preferedTheme"));
+    this.theme = new WindowTheme(preferenceService.get("preferedTheme"));
+    this.pages = new PageLinker(platform, relay, {
+      requestPort: (windowId) => this.fire({ requestPort: windowId }),
+      destroyed: (windowId) => this.fire({ destroyed: windowId }),
+    });
+    this.rendererHost = new RendererHostLauncher(application, relay, preferenceFile);
     this.dialogs = new PageDialogs(
-      () => this.dialogWindow(),
+      (owner) => (owner === "main" ? this.live(Process.renderer) : this.dialogWindow()),
       () => [
         { label: "Home", path: this.fileSystemService.getSystemPath("home") ?? "/" },
         { label: "Library", path: String(this.preferenceService.get("appLibFolder") ?? "") },
       ].filter((place) => place.path && fs.existsSync(place.path)),
     );
-    setDialogProvider(this.dialogs);
+    dialogHost.set(this.dialogs);
     menuHost.setRolePerformer((role, window) => this.performRole(role, window));
     menuHost.setFocusedWindowResolver(() => this.dialogWindow());
+  }
+
+  /** The key of the custom style sheet inserted into each window, by window id. */
+  get insertedKeys(): Map<string, string> {
+    return this.theme.insertedKeys;
   }
 
   @errorcatching("Failed to create window.", true, "WinProcessManagement")
   async create(windowId: string, description: WindowDescription, eventsHandlers?: WindowEventHandlers, headers?: Record<string, string>): Promise<void> {
     if (this.browserWindows.has(windowId)) this.destroy(windowId);
     const { entry, ...options } = description;
-    const platform = windowPlatform();
+    const platform = this.platform;
     const server = await platform.pageServer();
-    this.linkPages();
+    this.pages.link();
     const browser = await platform.browser();
     if (!browser) {
       const address = this.entryAddress(windowId, entry, (id, page) => server.windowAddress(id, page));
@@ -116,7 +127,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     // the page's session comes from this process rather than in its address, so no command line shows the
     // secret; given with every window, since a browser that has had no window for a while forgets it
     await browser.pipe.send("Storage.setCookies", { cookies: [server.sessionCookie()] });
-    this.announced.delete(windowId);
+    this.pages.opening(windowId);
     const target = await browser.openWindow(address);
     const window = new AppWindow(target, {
       minWidth: options.minWidth,
@@ -126,7 +137,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     });
     this.browserWindows.set(windowId, window);
     this.dialogs.attach(window);
-    menuHost.attach(window);
+    this.menuHost.attach(window);
     for (const name of WINDOW_EVENTS) {
       window.on(name, () => {
         if (name === "focus") this.lastFocused = windowId;
@@ -137,30 +148,22 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       });
     }
     window.on("closed", () => this.windowGone(windowId, window));
-    await this.guardNavigation(window, server.origin, headers);
+    await guardNavigation(window, server.origin, headers);
     if (options.width !== undefined || options.height !== undefined) {
       await window.target.setBounds({ ...(options.width ? { width: options.width } : {}), ...(options.height ? { height: options.height } : {}) });
     }
-    this.theme = asTheme(this.preferenceService.get("preferedTheme"));
-    await window.start(this.theme);
+    await this.theme.dress(windowId, window, this.preferenceService.get("preferedTheme"), this.fileSystemService.getSystemPath("userData", Process.main));
     if (options.show === false) await window.minimize();
-    if (!isMac) window.insertCSS(WINDOW_STYLE);
-    const userData = this.fileSystemService.getSystemPath("userData", Process.main);
-    const sheet = userData ? path.join(userData, `${windowId}.css`) : undefined;
-    if (sheet && fs.existsSync(sheet)) {
-      try {
-        this.insertCustomCSS(windowId, fs.readFileSync(sheet, "utf8"));
-      } catch (error) {
-        console.error(`The style sheet ${sheet} could not be read:`, error);
-      }
-    }
     this.fire({ [windowId]: "created" } as Partial<WindowProcessManagementState>);
   }
 
   async createMainRenderer(): Promise<void> {
     // the window that this one replaces takes its host with it
     if (this.browserWindows.has(Process.renderer)) this.destroy(Process.renderer);
-    this.startRendererHost();
+    this.rendererHost.start({
+      requestPort: () => this.fire({ requestPort: Process.renderer }),
+      closed: () => this.fire({ destroyed: Process.renderer }),
+    });
     const size = this.preferenceService.get("windowSize") ?? { width: 1440, height: 800 };
     await this.create(
       Process.renderer,
@@ -193,16 +196,11 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
   insertCustomCSS(windowId: string, css: string): void {
     const window = this.browserWindows.get(windowId);
     if (!window || window.isDestroyed()) return;
-    const previous = this.insertedKeys.get(windowId);
-    if (previous) void window.removeInsertedCSS(previous).catch(() => undefined);
-    this.insertedKeys.set(windowId, window.insertCSS(String(css)));
+    this.theme.insertCustomCSS(windowId, window, css);
   }
 
   async removeCustomCSS(windowId: string): Promise<void> {
-    const key = this.insertedKeys.get(windowId);
-    if (!key) return;
-    await this.browserWindows.get(windowId)?.removeInsertedCSS(key);
-    this.insertedKeys.delete(windowId);
+    await this.theme.removeCustomCSS(windowId, this.browserWindows.get(windowId));
   }
 
   destroy(windowId: string): void {
@@ -261,7 +259,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       return;
     }
     for (const window of this.liveWindows()) await window.close();
-    await app().quit();
+    await this.application.quit();
   }
 
   async forceClose(windowId: string): Promise<void> {
@@ -274,15 +272,11 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
 
   @errorcatching("Failed to change theme.", true, "WinProcessManagement")
   async changeTheme(theme: string): Promise<void> {
-    if (!THEMES.has(theme)) throw new Error(`Unknown theme ${String(theme)}`);
-    this.theme = theme as ColorScheme;
-    await Promise.all(this.liveWindows().map((window) => window.setColorScheme(this.theme)));
+    await this.theme.change(theme, this.liveWindows());
   }
 
   async isDarkMode(): Promise<boolean> {
-    if (this.theme !== "system") return this.theme === "dark";
-    const window = this.dialogWindow();
-    return window ? window.prefersDark() : false;
+    return this.theme.isDark(this.dialogWindow());
   }
 
   @errorcatching("Failed to resize window.", true, "WinProcessManagement")
@@ -367,9 +361,9 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
         for (const other of this.liveWindows()) await other.show();
         return;
       case "quit":
-        return app().quit();
+        return this.application.quit();
       case "about":
-        await dialogProvider().showMessageBox({ type: "info", title: "Quillary", message: "Quillary", detail: `Version ${applicationVersion()}`, buttons: ["Close"] });
+        await this.dialogs.showMessageBox({ type: "info", title: "Quillary", message: "Quillary", detail: `Version ${applicationVersion()}`, buttons: ["Close"] });
         return;
       default:
       // the developer tools open with the browser's own keys; the system menus have nothing to show here
@@ -397,82 +391,6 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
     return served(windowId, `${entry.replace(/\.html$/, "")}.html`);
   }
 
-  /**
-   * A page may only go to the application's own pages: another address opens in the system's browser, and a
-   * window that a page opens by itself is closed the same way.
-   */
-  private async guardNavigation(window: AppWindow, origin: string, headers?: Record<string, string>): Promise<void> {
-    const patterns: Array<Record<string, string>> = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
-    if (headers && Object.keys(headers).length > 0) patterns.push({ urlPattern: "*", requestStage: "Response" });
-    window.target.on("Fetch.requestPaused", (params) => {
-      const requestId = String(params.requestId);
-      const request = params.request as { url: string };
-      if (params.responseStatusCode !== undefined) {
-        const given = (params.responseHeaders as Array<{ name: string; value: string }> | undefined) ?? [];
-        const names = new Set(Object.keys(headers ?? {}).map((name) => name.toLowerCase()));
-        const merged = [...given.filter((header) => !names.has(header.name.toLowerCase())), ...Object.entries(headers ?? {}).map(([name, value]) => ({ name, value }))];
-        void window.target.send("Fetch.continueResponse", { requestId, responseHeaders: merged }).catch(() => undefined);
-        return;
-      }
-      if (new URL(request.url).origin === origin) {
-        void window.target.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-        return;
-      }
-      void window.target.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
-      if (/^https?:/.test(request.url)) void openWithSystem(request.url).catch(() => undefined);
-    });
-    await window.target.send("Fetch.enable", { patterns });
-  }
-
-  /** Links each page, once it connects, into the process mesh under the id of its window. */
-  private linkPages(): void {
-    if (this.pagesLinked) return;
-    this.pagesLinked = true;
-    void windowPlatform()
-      .pageServer()
-      .then((server) => {
-        server.onConnection((windowId, link) => {
-          const { relay } = processWiring();
-          if (windowId === Process.renderer) relay.attachView(Process.renderer, link);
-          else {
-            this.announced.delete(windowId);
-            relay.attachMember(windowId, link, {
-              requestPort: () => this.fire({ requestPort: windowId }),
-              // a page that reloads ends its old link: the window lives on, but its peers must wire it anew
-              closed: () => {
-                if (!this.announced.has(windowId)) this.fire({ destroyed: windowId });
-              },
-            });
-          }
-        });
-        browserStrays();
-      });
-    const browserStrays = () =>
-      void windowPlatform()
-        .browser()
-        .then((browser) => browser?.onStrayWindow((url) => /^https?:/.test(url) && void openWithSystem(url).catch(() => undefined)))
-        .catch(() => undefined);
-  }
-
-  /** The renderer host, which holds the main window's services; its end is the main window's end for its peers. */
-  private startRendererHost(): void {
-    if (this.rendererHost && this.rendererHost.child.exitCode === null && this.rendererHost.child.signalCode === null) return;
-    const { relay, preferenceFile } = processWiring();
-    const host = forkHost(rendererHostScript(), Process.renderer);
-    this.rendererHost = host;
-    if (preferenceFile) {
-      new MessagePortRPCProtocol(new IpcChannelPort(host.child, "preferences"), Process.main, false, Process.renderer).set(PREFERENCE_FILE_ID, preferenceFile);
-    }
-    relay.attachMember(Process.renderer, host.link, {
-      requestPort: () => this.fire({ requestPort: Process.renderer }),
-      closed: () => this.fire({ destroyed: Process.renderer }),
-    });
-    app().whenQuitting(async () => {
-      host.kill();
-      await host.exited;
-    });
-  }
-
   /** The main window's closing: its size is kept for the next start, the other windows go, and off macOS the application quits. */
   private async closeMainWindow(window: AppWindow): Promise<void> {
     const bounds = window.getNormalBounds();
@@ -483,7 +401,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       this.destroy(id);
     }
     this.destroy(Process.renderer);
-    if (!isMac) await app().quit();
+    if (!isMac) await this.application.quit();
   }
 
   private windowGone(windowId: string, window: AppWindow): void {
@@ -491,23 +409,17 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       this.browserWindows.destroy(windowId);
       this.announceGone(windowId);
     }
-    if (this.liveWindows().length === 0) app().fire("window-all-closed");
+    if (this.liveWindows().length === 0) this.application.fire("window-all-closed");
   }
 
   /** The main window's peers hear of its end from its renderer host's exit; other windows end with their page. */
   private announceGone(windowId: string): void {
     if (windowId === Process.renderer) {
-      this.rendererHost?.kill();
-      this.rendererHost = undefined;
-      void windowPlatform()
-        .pageServer()
-        .then((server) => server.forgetWindow(windowId));
+      this.rendererHost.stop();
+      this.pages.gone(windowId, false);
       return;
     }
-    this.announced.add(windowId);
-    void windowPlatform()
-      .pageServer()
-      .then((server) => server.forgetWindow(windowId));
+    this.pages.gone(windowId, true);
     this.fire({ destroyed: windowId });
   }
 }

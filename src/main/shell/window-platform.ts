@@ -5,7 +5,8 @@ import { ChromiumBrowser } from "../../platform/browser/chromium.js";
 import { findBrowser, missingBrowserMessage } from "../../platform/browser/find-browser.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { PageServer } from "../page-server/page-server.js";
-import { app } from "../lifecycle/application.js";
+import { createDecorator } from "../../common/injection/injection.js";
+import type { Application } from "../lifecycle/application.js";
 import { pagesFolder } from "./app-layout.js";
 
 export interface WindowPlatformOptions {
@@ -24,6 +25,8 @@ export function needsSoftwareDrawing(platform: NodeJS.Platform = process.platfor
   return platform === "win32" && (release === "6.1" || release.startsWith("6.1."));
 }
 
+export const IWindowPlatform = createDecorator<WindowPlatform>("windowPlatform");
+
 /**
  * What the windows stand on: the page server that serves their pages on loopback and the browser that shows
  * them, both started with the first window and ended when the application quits.
@@ -36,12 +39,15 @@ export class WindowPlatform {
   readonly pages: string;
   private readonly profileFolder: string | undefined;
 
-  constructor(options: WindowPlatformOptions = {}) {
+  constructor(
+    private readonly application: Application,
+    options: WindowPlatformOptions = {},
+  ) {
     this.profileFolder = options.profileFolder;
     this.headless = options.headless ?? process.env.QUILLARY_HEADLESS === "1";
     this.executable = options.executable === null ? undefined : (options.executable ?? findBrowser());
     this.pages = options.pages ?? pagesFolder();
-    app().whenQuitting(() => this.close());
+    application.whenQuitting(() => this.close());
   }
 
   pageServer(): Promise<PageServer> {
@@ -65,7 +71,7 @@ export class WindowPlatform {
       });
       // a browser that ends by itself (killed, crashed) is started anew for the next window
       void browser.exited.then(() => {
-        if (this.browserStart && !app().isQuitting) this.browserStart = undefined;
+        if (this.browserStart && !this.application.isQuitting) this.browserStart = undefined;
       });
       return browser;
     })();
@@ -87,15 +93,4 @@ export class WindowPlatform {
     const server = await this.server?.catch(() => undefined);
     await server?.stop();
   }
-}
-
-let platform: WindowPlatform | undefined;
-
-export function windowPlatform(): WindowPlatform {
-  platform ??= new WindowPlatform();
-  return platform;
-}
-
-export function useWindowPlatform(next: WindowPlatform | undefined): void {
-  platform = next;
 }

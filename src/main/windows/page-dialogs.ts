@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { uid } from "../../common/utils/uid.js";
 import type { DialogAnswer, DialogRequest, FolderListing, PageToShell } from "../../common/shell/shell-messages.js";
-import type { DialogProvider, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../services/dialog-provider.js";
+import type { DialogOwner, DialogProvider, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../services/dialog-provider.js";
 import type { AppWindow } from "./app-window.js";
 
 const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
@@ -39,7 +39,7 @@ export class PageDialogs implements DialogProvider {
   private readonly open = new Map<string, { window: AppWindow; settle(answer: DialogAnswer | undefined): void }>();
 
   constructor(
-    private readonly dialogWindow: () => AppWindow | undefined,
+    private readonly dialogWindow: (owner: DialogOwner) => AppWindow | undefined,
     private readonly places: () => FolderListing["places"] = () => [{ label: "Home", path: os.homedir() }],
   ) {}
 
@@ -53,7 +53,7 @@ export class PageDialogs implements DialogProvider {
 
   async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
     const properties = options.properties.filter((property) => typeof property === "string");
-    const answer = await this.ask({ kind: "open", properties, folder: this.places()[0]?.path ?? os.homedir() });
+    const answer = await this.ask({ kind: "open", properties, folder: this.places()[0]?.path ?? os.homedir() }, "focused");
     if (!answer || !("filePaths" in answer) || answer.canceled) return { ...CANCELED };
     const wanted = properties.includes("openDirectory") ? "folder" : "file";
     const chosen = answer.filePaths.filter((item): item is string => typeof item === "string" && path.isAbsolute(item));
@@ -64,16 +64,16 @@ export class PageDialogs implements DialogProvider {
     return checked.length > 0 ? { canceled: false, filePaths: checked } : { ...CANCELED };
   }
 
-  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+  async showMessageBox(options: MessageBoxOptions, owner: DialogOwner = "focused"): Promise<MessageBoxResult> {
     const cancelId = options.cancelId ?? Math.max(0, options.buttons.length - 1);
-    const answer = await this.ask({ kind: "message", ...options, cancelId });
+    const answer = await this.ask({ kind: "message", ...options, cancelId }, owner);
     if (!answer || !("response" in answer)) return { response: cancelId };
     const response = answer.response;
     return { response: Number.isInteger(response) && response >= 0 && response < options.buttons.length ? response : cancelId };
   }
 
-  private ask(request: DialogRequest): Promise<DialogAnswer | undefined> {
-    const window = this.dialogWindow();
+  private ask(request: DialogRequest, owner: DialogOwner): Promise<DialogAnswer | undefined> {
+    const window = this.dialogWindow(owner);
     if (!window) return Promise.reject(new Error("No window is open to show the dialog."));
     const dialogId = uid();
     return new Promise((resolve) => {

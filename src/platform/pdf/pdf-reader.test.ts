@@ -21,7 +21,7 @@ describe("the PDF reader", () => {
     const file = await writePdf(path.join(folder, "paper.pdf"), { pages: ["Graph networks", "Second page zebra"] });
     reader = new PdfReader(2);
 
-    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 0.5)]);
+    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 0.5, 1024)]);
     expect(text).toBe(" Graph networks Second page zebra");
     expect(md5).toBe(crypto.createHash("md5").update(fs.readFileSync(file)).digest("hex"));
     expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
@@ -42,6 +42,34 @@ describe("the PDF reader", () => {
     expect((results[2] as PromiseFulfilledResult<string>).value).toBe(" still read");
   });
 
+  it("gives a paper's stored descriptions and the lines of its first pages with their font sizes", async () => {
+    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), {
+      info: { Title: "Stored title", Author: "Ada Lovelace", Subject: "doi:10.1000/xyz" },
+      xmp: '<rdf:Description rdf:about="" xmlns:prism="http://prismstandard.org/namespaces/basic/2.0/"><prism:doi>10.1000/xyz</prism:doi></rdf:Description>',
+      marginStamp: "arXiv:2101.00001v1 [cs.LG] 1 Jan 2021",
+      title: "Graph Networks for Everyone",
+      authors: "Ada Lovelace, Charles Babbage",
+      pages: ["Abstract. We study graphs.", "Second page", "Third page"],
+    });
+    reader = new PdfReader(1);
+
+    const front = await reader.frontMatter(file, 2);
+    expect(front.info).toMatchObject({ Title: "Stored title", Author: "Ada Lovelace", Subject: "doi:10.1000/xyz" });
+    expect(front.xmp).toContain("<prism:doi>10.1000/xyz</prism:doi>");
+    expect(front.pages).toHaveLength(2);
+    // the stamp set sideways is in the page's text, but no line of it
+    expect(front.pages[0]!.lines).toEqual([
+      { text: "Graph Networks for Everyone", fontSize: 18 },
+      { text: "Ada Lovelace, Charles Babbage", fontSize: 12 },
+      { text: "Abstract. We study graphs.", fontSize: 12 },
+    ]);
+    expect(front.pages[0]!.text).toContain("arXiv:2101.00001v1 [cs.LG] 1 Jan 2021");
+    expect(front.pages[1]!.lines.map((line) => line.text)).toEqual(["Second page"]);
+    // a file without an XMP packet has none to give
+    const plain = await writePdf(path.join(tempFolder(), "plain.pdf"), { pages: ["Only text"] });
+    expect((await reader.frontMatter(plain, 2)).xmp).toBe("");
+  });
+
   it("fails the open tasks of stopped workers and starts afresh for the next task", async () => {
     const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { pages: ["again"] });
     reader = new PdfReader(1);
@@ -49,5 +77,28 @@ describe("the PDF reader", () => {
     await reader.close();
     await expect(open).rejects.toThrow(/stopped/);
     await expect(reader.text(file)).resolves.toBe(" again");
+  });
+});
+
+describe("the text of a typeset paper", () => {
+  // made by pdflatex from tex-logos.tex beside it
+  const fixture = path.join(import.meta.dirname, "test-fixtures", "tex-logos.pdf");
+
+  it("joins the letters of TeX's logos and ligatures into words, and keeps the breaks of lines and paragraphs", async () => {
+    reader = new PdfReader(1);
+    expect(await reader.text(fixture)).toBe(
+      [
+        " Typesetting with TEX",
+        "",
+        "LATEX and LATEX 2ε make efficient, fluffy first drafts in the office. TikZ draws",
+        "the figures, and EuroTEX met in 2012.",
+        "",
+        "A second paragraph that runs over more than one line, so that the reader",
+        "has to keep the break between its lines while it joins the words of each line:",
+        "difficult affine shuffles.",
+        "",
+        "A NUL and a bell in the text. The second page.",
+      ].join("\n"),
+    );
   });
 });

@@ -1,13 +1,14 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WorkerPool } from "../workers/worker-pool.js";
-import type { PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
+import type { FrontMatter, PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
 
 const here = fileURLToPath(import.meta.url);
 const workerScript = path.join(path.dirname(here), `pdf-worker${path.extname(here)}`);
 
 /**
- * Reads PDFs in worker threads: the text of all pages, the file's MD5 digest, the first page as a picture. The
+ * Reads PDFs in worker threads: the text of all pages, the file's MD5 digest, the first page as a picture, and
+ * what the file says about itself (its stored descriptions and the lines of its first pages). The
  * workers start with the first task and are then reused; more are started, up to a few, while tasks queue up.
  */
 export class PdfReader {
@@ -25,8 +26,14 @@ export class PdfReader {
     return this._run({ kind: "md5", filePath });
   }
 
-  firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
-    return this._run({ kind: "thumbnail", filePath, scale });
+  /** The first page at the scale, drawn smaller where its longer side would exceed `maxSide` pixels. */
+  firstPageThumbnail(filePath: string, scale: number, maxSide: number): Promise<Thumbnail> {
+    return this._run({ kind: "thumbnail", filePath, scale, maxSide });
+  }
+
+  /** The document information, the XMP packet and the lines of the first `pageCount` pages (fewer when it is shorter). */
+  frontMatter(filePath: string, pageCount: number): Promise<FrontMatter> {
+    return this._run({ kind: "frontMatter", filePath, pageCount });
   }
 
   /** Stops the workers; their open tasks fail, and a later task starts a new one. */

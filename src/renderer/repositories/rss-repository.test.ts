@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { rssDocument } from "../../test-support/feed-documents.js";
 import { startHttpServer } from "../../test-support/local-servers.js";
 import { Feed, type FeedEntity } from "../models/index.js";
 import { RSSRepository } from "./rss-repository.js";
@@ -100,13 +101,72 @@ describe("reading feed documents", () => {
     expect(repository.parse(fixture("empty.xml"))).toEqual([]);
   });
 
+  it("reads a preprint server's API feed: HTML entities in its HTML fields, no link to the API as the paper's address", () => {
+    const [first, second] = repository.parse(fixture("preprint-api-atom.xml"));
+    expect([first!.title, first!.authors, first!.mainURL]).toEqual([
+      "Café Networks and Möbius Graphs",
+      "Zoë Naïf, René François",
+      "https://preprints.example.org/abs/2401.00001v1",
+    ]);
+    // a text-typed title means what it says; an entry whose only link is its API address has no paper address
+    expect([second!.title, second!.mainURL]).toEqual(["Plain text &eacute; stays as written", ""]);
+  });
+
+  it("reads the named HTML entities of RSS titles and creators, escaped or left raw by the journal", () => {
+    const document =
+      `<?xml version="1.0"?><rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel><title>Revue</title>` +
+      `<item><title>L&amp;rsquo;&amp;eacute;t&amp;eacute; &amp;amp; l&amp;rsquo;hiver &amp;ndash; &amp;alpha;-d&amp;eacute;croissance</title>` +
+      `<dc:creator>&amp;Eacute;milie Br&amp;ouml;nte</dc:creator><dc:creator><![CDATA[J&uuml;rgen M&oslash;ller]]></dc:creator></item>` +
+      `<item><title>R&amp;D &amp;notes on AT&amp;T</title><authors>Se&amp;aacute;n &amp;Oacute;g</authors></item>` +
+      `</channel></rss>`;
+    const [first, second] = repository.parse(document);
+    expect([first!.title, first!.authors]).toEqual(["L’été & l’hiver – α-décroissance", "Émilie Brönte, Jürgen Møller"]);
+    // an ampersand that starts no closed reference stays
+    expect([second!.title, second!.authors]).toEqual(["R&D &notes on AT&T", "Seán Óg"]);
+  });
+
+  describe("the year of a date written with its own offset", () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    const rssDated = (date: string) =>
+      `<rss version="2.0"><channel><title>T</title><item><title>A</title><pubDate>${date}</pubDate></item></channel></rss>`;
+
+    it.each([
+      ["Mon, 01 Jan 2024 08:00:00 +0900", "America/Los_Angeles", "2024"],
+      ["Sun, 31 Dec 2023 20:00:00 -0500", "Asia/Tokyo", "2023"],
+      ["Sun, 31 Dec 2023 23:30:00 GMT", "Pacific/Kiritimati", "2023"],
+      ["Sun, 31 Dec 2023 22:00:00 PST", "Europe/Berlin", "2023"],
+      ["2024-01-01T00:30:00Z", "America/New_York", "2024"],
+      // without an offset the date is the reader's own
+      ["2024-01-01T08:00:00", "Asia/Tokyo", "2024"],
+    ])("%s read in %s is of %s", (date, zone, year) => {
+      vi.stubEnv("TZ", zone);
+      expect(repository.parse(rssDated(date))[0]!.pubTime).toBe(year);
+    });
+
+    it("holds for an Atom entry's publication date too", () => {
+      vi.stubEnv("TZ", "America/Los_Angeles");
+      expect(repository.parse(fixture("preprint-api-atom.xml")).map((entry) => entry.pubTime)).toEqual(["2024", "2023"]);
+    });
+  });
+
   it.each([
     ["malformed XML", fixture("malformed.xml"), "not well-formed XML"],
     ["a web page", fixture("not-a-feed.html"), 'not an RSS or Atom feed (its root is "html")'],
     ["an RSS document without a channel", "<rss version='2.0'></rss>", "has no channel"],
-    ["an empty text", "", "not well-formed XML"],
+    ["an empty text", "", "The feed's address answered with an empty document"],
+    ["a text of blanks", " \n\t ", "The feed's address answered with an empty document"],
+    ["a document cut after an item", rssDocument("Cut", 2).replace(/<\/channel><\/rss>$/, ""), 'The feed\'s document was cut short: the text ends inside the "channel" element'],
+    ["a document cut inside an item", rssDocument("Cut", 2).slice(0, 400), "The feed's document was cut short"],
   ])("refuses %s", (_case, text, message) => {
     expect(() => repository.parse(text)).toThrow(message);
+  });
+
+  it("says where a document breaks, without the reader's own texts", () => {
+    const broken = `<?xml version="1.0"?>\n<rss version="2.0">\n<channel>\n<title>T</title>\n<item><title>A</tilte></item>\n</channel></rss>`;
+    expect(() => repository.parse(broken)).toThrow(/^The feed's document is not well-formed XML: .*'title'.* \(line 5, column \d+\)$/);
   });
 });
 
@@ -149,6 +209,44 @@ describe("fetching a feed through the extension host's network tool", () => {
     await expect(new RSSRepository().fetch(new Feed({ name: "Broken", url: `${server.url}/malformed` }))).rejects.toThrow(
       "The feed's document is not well-formed XML",
     );
+  });
+
+  const latin1Journal = (declaration: string) =>
+    Buffer.from(
+      `${declaration}<rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel><title>Revue fran\u00e7aise</title>` +
+        `<item><title>\u00c9tudes sur l'\u00e9t\u00e9 &amp;agrave; Qu\u00e9bec</title><link>https://revue.example.org/a/1</link>` +
+        `<dc:creator>Andr\u00e9 M\u00fcller</dc:creator><pubDate>Mon, 01 Jan 2024 08:00:00 +0900</pubDate></item></channel></rss>`,
+      "latin1",
+    );
+
+  it.each([
+    ["the content type", "application/rss+xml; charset=ISO-8859-1", ""],
+    ["the XML declaration", "application/rss+xml", '<?xml version="1.0" encoding="ISO-8859-1"?>'],
+  ])("decodes a feed in ISO-8859-1 declared by %s", async (_case, type, declaration) => {
+    const server = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": type }).end(latin1Journal(declaration)));
+    const [entry] = await new RSSRepository().fetch(new Feed({ name: "Revue", url: `${server.url}/rss` }));
+    expect([entry!.title, entry!.authors, entry!.pubTime]).toEqual(["\u00c9tudes sur l'\u00e9t\u00e9 \u00e0 Qu\u00e9bec", "Andr\u00e9 M\u00fcller", "2024"]);
+  });
+
+  it.each([
+    ["a redirect loop", "/loop", /^The address http:\S+\/loop redirects in a loop$/],
+    ["an empty answer", "/empty", /^The feed's address answered with an empty document$/],
+    ["an answer cut off in transfer", "/cut", /^The answer of http:\S+\/cut was cut off before its end$/],
+    ["a document cut short", "/short", /^The feed's document was cut short: the text ends inside the "channel" element$/],
+  ])("fails plainly on %s", async (_case, route, message) => {
+    const document = rssDocument("Cut", 3);
+    const server = await startHttpServer((request, response) => {
+      if (request.url === "/loop") response.writeHead(301, { location: "/loop/" }).end();
+      else if (request.url === "/loop/") response.writeHead(302, { location: "/loop" }).end();
+      else if (request.url === "/empty") response.writeHead(200, { "content-type": "application/rss+xml" }).end();
+      else if (request.url === "/short") response.writeHead(200, { "content-type": "application/rss+xml" }).end(document.slice(0, document.lastIndexOf("</item>") + 7));
+      else {
+        response.writeHead(200, { "content-type": "application/rss+xml", "content-length": String(document.length) });
+        response.write(document.slice(0, 200));
+        setImmediate(() => response.destroy());
+      }
+    });
+    await expect(new RSSRepository().fetch(new Feed({ name: "Broken", url: `${server.url}${route}` }))).rejects.toThrow(message);
   });
 
   it("fails on an error status", async () => {

@@ -7,6 +7,7 @@ import { createPortPair } from "../../common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
 import { isServedOperation } from "../../common/rpc/served-operations.js";
 import { FileSystemService } from "../../main/services/file-system-service.js";
+import { DialogHost } from "../../main/services/dialog-provider.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
@@ -243,7 +244,7 @@ describe.skipIf(process.platform !== "linux")("the main process's part", () => {
     const [mainPort, windowPort] = createPortPair();
     const main = new MessagePortRPCProtocol(mainPort, "mainProcess", false, "rendererProcess");
     const window = new MessagePortRPCProtocol(windowPort, "rendererProcess", false, "mainProcess");
-    main.set("fileSystemService", new FileSystemService());
+    main.set("fileSystemService", new FileSystemService(new DialogHost()));
     main.sendExposedAPI("QYMainAPI");
     await vi.waitFor(() => expect(globalThis.QYMainAPI?.fileSystemService).toBeDefined());
     write("sub/a.pdf");

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { createPortPair } from "../../common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";

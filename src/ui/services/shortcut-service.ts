@@ -5,7 +5,7 @@ import type { Disposer } from "../../common/utils/disposer.js";
 import { cmdOrCtrl } from "../../common/utils/platform.js";
 import { formatShortcutKeys, wrapKeyboardEvent, type ShortcutEvent } from "./shortcut-keys.js";
 
-export const IShortcutService = createDecorator("shortcutService");
+export const IShortcutService = createDecorator<ShortcutService>("shortcutService");
 
 export enum ViewScope {
   MAIN = "main",

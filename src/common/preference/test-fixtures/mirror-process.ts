@@ -2,7 +2,6 @@
 import { IpcChannelPort } from "../../rpc/ipc-port.js";
 import { MessagePortRPCProtocol } from "../../rpc/protocol.js";
 import type { Remote } from "../../rpc/remote.js";
-import { type PreferenceFile } from "../../../platform/preference/preference-file.js";
 import { PreferenceMirror } from "../preference-mirror.js";
 import { PreferenceService } from "../preference-service.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../preference-source.js";

@@ -1,5 +1,5 @@
 // The main window's page reading the library's papers from its renderer host through a list handle.
-import { startMainWindowPage } from "../../../ui/rpc/page-endpoints.js";
+import { startMainWindowPage } from "../../../ui/services/page-endpoints.js";
 import { applyListChange, listOf, type ListChange, type ListHandle, type ListRow } from "../list-handle.js";
 
 const rpc = startMainWindowPage();

@@ -1,10 +1,10 @@
 import { Eventable } from "../../eventable/eventable.js";
+import type { Namespace } from "../namespaces.js";
+import { SERVED_OPERATIONS, servedOperations } from "../served-operations.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyNamespace = Record<string, any>;
 
-function service(namespaceName: string, id: string): AnyNamespace {
-  const found = (globalThis as unknown as Record<string, AnyNamespace | undefined>)[namespaceName]?.[id];
+function service(namespaceName: string, id: string): Namespace {
+  const found = (globalThis as unknown as Record<string, Namespace | undefined>)[namespaceName]?.[id];
   if (!found) throw new Error(`${namespaceName}.${id} is not reachable from here`);
   return found;
 }
@@ -14,6 +14,7 @@ function service(namespaceName: string, id: string): AnyNamespace {
  * can listen to, and calls or listens to any service that its process reaches, so a test can drive each process.
  */
 export class ProbeService extends Eventable<{ value: string }> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ProbeService>("whereAmI", "peers", "setValue", "echo", "never", "call", "listen", "heard", "startNeverEnding", "pendingOutcome");
   private readonly _heard: string[] = [];
   private _pending: Promise<string> | undefined;
 

@@ -1,3 +1,4 @@
+import { DecodingMode, decodeHTML } from "entities";
 import { FeedEntity } from "../../models/index.js";
 import { readDate, yearOf } from "./feed-dates.js";
 import { attribute, childText, element, elements, hasChild, textOf, type XmlValue } from "./xml-node.js";
@@ -9,6 +10,14 @@ const PDF_TYPE = "application/pdf";
 
 function withoutTags(text: string): string {
   return text.replace(HTML_TAG, "");
+}
+
+/**
+ * The text of a field that holds HTML, with its character references ("&eacute;", "&#233;") read. Only references
+ * closed by ";" count, so a title such as "R&D &notes" keeps its ampersands.
+ */
+function htmlText(html: string): string {
+  return decodeHTML(html, DecodingMode.Strict);
 }
 
 function arxivIdOf(url: string): string {
@@ -30,11 +39,10 @@ function newEntry(readAt: Date): FeedEntity {
 export function parseRSSItems(items: XmlValue[], readAt = new Date()): FeedEntity[] {
   return items.map((item) => {
     const entry = newEntry(readAt);
-    entry.title = childText(item, "title");
+    // RSS titles and creators are HTML
+    entry.title = htmlText(childText(item, "title"));
     entry.mainURL = childText(item, "link");
-    entry.authors = hasChild(item, "authors")
-      ? childText(item, "authors")
-      : withoutTags(elements(item, "dc:creator").map(textOf).join(", "));
+    entry.authors = htmlText(hasChild(item, "authors") ? childText(item, "authors") : withoutTags(elements(item, "dc:creator").map(textOf).join(", ")));
 
     const description = childText(item, "description");
     const dcDescription = childText(item, "dc:description");
@@ -57,9 +65,12 @@ export function parseRSSItems(items: XmlValue[], readAt = new Date()): FeedEntit
   });
 }
 
-/** The link that names an Atom entry's file: the last PDF link, else the last link. */
+/**
+ * The link that names an Atom entry's file: the last PDF link, else the last link. A link to the entry itself
+ * (rel "self", often an address of the publisher's API) names no paper and is passed over.
+ */
 function atomLink(entry: XmlValue): string {
-  const links = elements(entry, "link");
+  const links = elements(entry, "link").filter((link) => attribute(link, "rel") !== "self");
   if (links.length > 1) {
     const pdf = links.filter((link) => attribute(link, "type") === PDF_TYPE).at(-1);
     return attribute(pdf ?? links.at(-1), "href");
@@ -71,12 +82,15 @@ function atomLink(entry: XmlValue): string {
 export function parseAtomItems(entries: XmlValue[], readAt = new Date()): FeedEntity[] {
   return entries.map((item) => {
     const entry = newEntry(readAt);
-    entry.title = childText(item, "title");
+    const title = childText(item, "title");
+    entry.title = attribute(element(item, "title"), "type") === "html" ? htmlText(title) : title;
     entry.mainURL = atomLink(item);
-    entry.authors = withoutTags(
-      elements(item, "author")
-        .map((author) => childText(author, "name"))
-        .join(", "),
+    entry.authors = htmlText(
+      withoutTags(
+        elements(item, "author")
+          .map((author) => childText(author, "name"))
+          .join(", "),
+      ),
     );
     entry.abstract = childText(item, "summary");
     entry.feedTime = readDate(childText(item, "updated")) ?? readAt;
@@ -98,12 +112,12 @@ function removeAll(text: string, ...parts: string[]): string {
 /** Fills the fields that the journal platform writes as paragraphs of an entry's description. */
 function readPlatformParagraph(entry: FeedEntity, paragraph: string): void {
   if (paragraph.startsWith("<p>Author(s)")) {
-    entry.authors = removeAll(paragraph, "<p>Author(s): ", "</p>");
+    entry.authors = htmlText(removeAll(paragraph, "<p>Author(s): ", "</p>"));
   } else if (paragraph.startsWith("<p>Publication date:")) {
     entry.pubTime = yearOf(removeAll(paragraph, "<p>Publication date: ", "</p>"));
   } else if (paragraph.startsWith("<p><b>Source")) {
     const source = removeAll(paragraph, "<p>", "</p>").replace("<b>Source:</b> ", "");
-    const [publication, ...pieces] = source.split(",").map((piece) => piece.trim());
+    const [publication, ...pieces] = source.split(",").map((piece) => htmlText(piece.trim()));
     entry.publication = publication ?? "";
     for (const piece of pieces) {
       if (piece.startsWith("Volume")) entry.volume = piece.replace("Volume ", "");

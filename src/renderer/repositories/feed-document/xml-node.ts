@@ -1,4 +1,4 @@
-import { XMLParser } from "fast-xml-parser";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
 
 /** An element as the reader gives it: its text alone, or its attributes ("@_" names), children and "#text". */
 export type XmlValue = string | XmlNode;
@@ -20,9 +20,36 @@ const parser = new XMLParser({
   jPath: false,
 });
 
-/** Reads an XML document; a text that is not well-formed XML fails with the reader's description of the fault. */
+/** Why a text is not well-formed XML, and where. */
+export class XmlFault extends Error {
+  constructor(
+    message: string,
+    /** The names of the elements still open where the text ends, outermost first: a document cut short. */
+    readonly unclosed: string[],
+  ) {
+    super(message);
+    this.name = "XmlFault";
+  }
+}
+
+/** The validator lists the elements a text leaves open as a JSON list in its message, with a position of 1:1. */
+const UNCLOSED_ELEMENTS = /^Invalid '(\[[\s\S]*\])' found\.?$/;
+
+function faultOf(err: { msg: string; line: number; col?: number }): XmlFault {
+  const unclosed = UNCLOSED_ELEMENTS.exec(err.msg);
+  if (unclosed) {
+    const names = (JSON.parse(unclosed[1]!) as unknown[]).map(String);
+    return new XmlFault(`the text ends inside the "${names.at(-1)}" element`, names);
+  }
+  const where = err.col === undefined ? `line ${err.line}` : `line ${err.line}, column ${err.col}`;
+  return new XmlFault(`${err.msg.replace(/\.$/, "")} (${where})`, []);
+}
+
+/** Reads an XML document; a text that is not well-formed XML fails with an `XmlFault`. */
 export function readXml(text: string): XmlNode {
-  return parser.parse(text, true) as XmlNode;
+  const verdict = XMLValidator.validate(text);
+  if (verdict !== true) throw faultOf(verdict.err);
+  return parser.parse(text) as XmlNode;
 }
 
 /** The elements of that name below the node: one that occurs once is a list of one, a missing one none. */

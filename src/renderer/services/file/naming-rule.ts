@@ -12,6 +12,7 @@ const MAX_NAME_BYTES = 255;
 
 const NOT_WORD_CHARACTER = /[^\p{L}\s0-9]/gu;
 /** Refused in file names by some system, or meaningful in a URL; control characters fail every file call. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const REFUSED_CHARACTERS = /[*?"<>|:#\u0000-\u001f\u007f]/g;
 
 /** The first `count` characters, never splitting a character that takes two UTF-16 units. */

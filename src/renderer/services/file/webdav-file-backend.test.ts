@@ -206,6 +206,19 @@ describe("mirroring the library folder", () => {
     expect(logged("info [FileService] The WebDAV server answers again; mirroring goes on.")).toBe(true);
   });
 
+  it("finishes a rename of the letter case that the server cut between its two moves, without sending the file again", async () => {
+    write("papers/paper.pdf", "content");
+    const made = await watching();
+    const uploads = requestsOf("PUT").length;
+    const cut = server.stopDuring("MOVE /quillary/papers/paper.pdf.quillary-rename").then(() => server.restart());
+    expect(await made.moveFile("papers/paper.pdf", "papers/Paper.pdf")).toBe("papers/Paper.pdf");
+    await cut;
+    await expect.poll(() => onServer("papers/Paper.pdf"), { timeout: 10_000 }).toBe("content");
+    await made.mirrored();
+    expect(onServer("papers/paper.pdf.quillary-rename")).toBeNull();
+    expect(requestsOf("PUT").length).toBe(uploads);
+  });
+
   it("copies a file brought in by link, since links are not mirrored", async () => {
     const made = await watching({ operation: "link" });
     const outside = path.join(tempFolder(), "source.pdf");

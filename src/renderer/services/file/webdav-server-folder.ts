@@ -141,11 +141,10 @@ export class ServerFolder {
       return;
     }
     const temporary = halfRenamedPathOf(source);
-    try {
-      await this.#client.moveFile(source, temporary, { overwrite: true });
-    } catch (error) {
-      if (!isMissing(error) || !(await this.#client.exists(temporary))) throw error;
-    }
+    // after a try cut between the two steps only the second is left; asked first, since some servers empty the
+    // destination of a move before they find its source missing
+    const firstStepDone = (await this.#client.exists(temporary)) && !(await this.#client.exists(source));
+    if (!firstStepDone) await this.#client.moveFile(source, temporary, { overwrite: true });
     await this.#client.moveFile(temporary, destination, { overwrite: true });
   }
 

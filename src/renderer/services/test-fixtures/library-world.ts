@@ -8,14 +8,14 @@ import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
 import type { HostProcess } from "../../../main/processes/host-process.js";
 import { MeshHarness } from "../../../main/rpc/test-fixtures/mesh.js";
 import { FileSystemService } from "../../../main/services/file-system-service.js";
+import { DialogHost } from "../../../main/services/dialog-provider.js";
 import { ProxyService } from "../../../main/services/proxy-service.js";
 import { closedPortURL } from "../../../test-support/local-servers.js";
 import { writePackage } from "../../../test-support/test-package.js";
 import { scrapeExtensions } from "./scrape-extensions.js";
 import { PREFERENCE_FILE_ID } from "../../../common/preference/preference-source.js";
+import type { Namespace } from "../../../common/rpc/namespaces.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Namespace = Record<string, any>;
 
 const repository = path.resolve(import.meta.dirname, "../../../..");
 export const RENDERER_HOST_ENTRY = path.join(repository, "src/renderer/renderer-host-entry.ts");
@@ -59,7 +59,7 @@ export class LibraryWorld {
     for (const folder of [this.userData, this.library, this.outside]) fs.mkdirSync(folder, { recursive: true });
     this._preferenceFile = new PreferenceFile(this.userData);
     this._preferenceFile.write({ appLibFolder: this.library, syncFileStorage: "local", sourceFileOperation: "copy", renamingFormat: "full", ..._options.preferences });
-    this.mesh.broker.setActionor({ fileSystemService: new FileSystemService(), proxyService: new ProxyService() });
+    this.mesh.broker.setActionor({ fileSystemService: new FileSystemService(new DialogHost()), proxyService: new ProxyService() });
   }
 
   static async start(options: LibraryWorldOptions): Promise<LibraryWorld> {
@@ -75,8 +75,10 @@ export class LibraryWorld {
     setEnv("QUILLARY_NPM_REGISTRY_URL", options.registryURL ?? nowhere);
     // the browser's link takes a free port, so that test runs side by side, and a running application, keep theirs
     setEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
-    world.mesh.forkExtensionHost(EXTENSION_HOST_ENTRY);
+    // as the main process does, the extension host starts once the main window's services are there: it waits
+    // only a few seconds for them, which a busy machine may take to start the renderer host
     await world.startRendererHost();
+    world.mesh.forkExtensionHost(EXTENSION_HOST_ENTRY);
     if (!(await world.mesh.broker.waitForAPI(Process.extension, "QYExtAPI", START_WAIT_MS))) throw new Error("The extension host did not start");
     return world;
   }

@@ -10,9 +10,11 @@ export const CATALOGUE_YEAR = "2024";
 /**
  * The two scrape extensions that the application waits for, as an extension author would write them. The entry
  * scraper reads a dropped PDF's first two lines of text (its title and its authors) from the file's bytes; the
- * metadata scraper adds the publication and the year. Both register their hooks when they are loaded.
+ * metadata scraper adds the publication and the year. Both register their hooks when they are loaded. Their
+ * version is newer than that of the official extensions shipped with the application, so that a registry that
+ * holds them is installed from.
  */
-export function scrapeExtensions(version = "1.0.0"): TestPackage[] {
+export function scrapeExtensions(version = "99.0.0"): TestPackage[] {
   const manifest = { main: "main.js", keywords: ["quillary"], author: { name: "Ada Lovelace" } };
   return [
     {

@@ -1,0 +1,89 @@
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { newPaperRecord } from "../../src/ui/services/paper-record.js";
+import type { TestId } from "../../src/ui/widgets/test-ids.js";
+import { ApplicationRun, type RunOptions } from "./application-run.js";
+
+/** A paper as a test stores it: the fields it cares about, the rest left to the record's defaults. */
+export type PaperFields = Partial<{ title: string; authors: string; publication: string; pubTime: string; flag: boolean; mainURL: string }>;
+
+/**
+ * The application as a test uses it: started like a user starts it, on a library of its own, with its main
+ * window driven through playwright-core. Screens are found by their `data-testid`; state is read where it lives,
+ * through the window's own services.
+ */
+export class AppDriver {
+  private constructor(
+    readonly run: ApplicationRun,
+    private readonly _browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  /** Starts the application and waits until its main window shows the opened library. */
+  static async start(options?: RunOptions): Promise<AppDriver> {
+    const run = new ApplicationRun(options);
+    try {
+      run.start();
+      await run.mainWindow();
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort(run)}`);
+      const page = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => new URL(candidate.url()).pathname === "/app/index.html");
+      if (!page) throw new Error("The main window's page was not found");
+      const driver = new AppDriver(run, browser, page);
+      await driver.byTestId("app-view").waitFor();
+      return driver;
+    } catch (error) {
+      await run.stop();
+      throw error;
+    }
+  }
+
+  byTestId(id: TestId): Locator {
+    return this.page.getByTestId(id);
+  }
+
+  /** A value of the window's interface state, as its host holds it. */
+  uiState<T = unknown>(key: string): Promise<T> {
+    return this.page.evaluate((name) => globalThis.QYAPI!.uiStateService.getState(name), key) as Promise<T>;
+  }
+
+  setUIState(patch: Record<string, unknown>): Promise<void> {
+    return this.page.evaluate((given) => globalThis.QYAPI!.uiStateService.setState(given), patch);
+  }
+
+  preference<T = unknown>(key: string): Promise<T> {
+    return this.page.evaluate((name) => globalThis.QYAPI!.preferenceService.get(name), key) as Promise<T>;
+  }
+
+  setPreferences(patch: Record<string, unknown>): Promise<void> {
+    return this.page.evaluate((given) => globalThis.QYAPI!.preferenceService.set(given), patch);
+  }
+
+  /** Stores papers in the library through its paper service, as an import would. */
+  addPapers(papers: PaperFields[]): Promise<void> {
+    // one second apart, so that the newest-first order is the order given
+    const start = Date.now() - papers.length * 1000;
+    const records = papers.map((paper, index) => newPaperRecord({ ...paper, addTime: new Date(start + index * 1000) }));
+    return this.page.evaluate(async (given) => void (await globalThis.QYAPI!.paperService.update(given)), records);
+  }
+
+  /** The log file's text, for what the services wrote there. */
+  logText(): string {
+    const file = path.join(this.run.userData, "logs", "quillary.log");
+    return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+  }
+
+  async stop(): Promise<void> {
+    await this._browser.close().catch(() => undefined);
+    await this.run.stop();
+  }
+}
+
+/** The loopback debugging port that the tests' browser wrapper opens, from the profile's port file. */
+function debuggingPort(run: ApplicationRun): number {
+  const file = path.join(run.userData, "browser-profile", "DevToolsActivePort");
+  return Number(fs.readFileSync(file, "utf8").split("\n")[0]);
+}

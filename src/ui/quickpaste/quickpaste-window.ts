@@ -1,0 +1,14 @@
+// The quick-paste window's page.
+import { createApp } from "vue";
+import { startQuickpastePage } from "../services/page-endpoints.js";
+import { performRolesFor } from "../services/shell/page-roles.js";
+import { SHELL_LINK } from "../services/shell/shell-context.js";
+import { reportWindowEvents, ShellLink } from "../services/shell/shell-link.js";
+import QuickpasteView from "./QuickpasteView.vue";
+import "../widgets/theme.css";
+
+const link = new ShellLink();
+performRolesFor(link);
+startQuickpastePage();
+createApp(QuickpasteView).provide(SHELL_LINK, link).mount("#app");
+reportWindowEvents(link);

@@ -1,0 +1,42 @@
+import type { PaperEntity } from "../../renderer/models/index.js";
+
+/** A fresh object id as its 24 hexadecimal digits: the time in seconds, then random bytes. */
+export function newObjectId(): string {
+  const seconds = Math.floor(Date.now() / 1000).toString(16).padStart(8, "0");
+  const random = [...crypto.getRandomValues(new Uint8Array(8))].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  return seconds + random;
+}
+
+/**
+ * A new paper as the page hands it to the paper service: every field that a stored paper has, the given ones
+ * over the defaults of a new record, with a fresh object id unless one is given.
+ */
+export function newPaperRecord(fields: Partial<PaperEntity> = {}): PaperEntity {
+  const id = newObjectId();
+  return {
+    _id: id,
+    id,
+    _partition: "",
+    addTime: new Date(),
+    title: "",
+    authors: "",
+    publication: "",
+    pubTime: "",
+    pubType: 0,
+    doi: "",
+    arxiv: "",
+    mainURL: "",
+    supURLs: [],
+    rating: 0,
+    tags: [],
+    folders: [],
+    flag: false,
+    note: "",
+    codes: [],
+    pages: "",
+    volume: "",
+    number: "",
+    publisher: "",
+    ...fields,
+  } as unknown as PaperEntity;
+}
