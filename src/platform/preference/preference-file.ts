@@ -41,6 +41,8 @@ function openConf(folder: string): Conf<Document> {
     schema: preferenceSchema as never,
     rootSchema: preferenceRootSchema as never,
     accessPropertiesByDotNotation: false,
+    // the settings name the library and the accounts: this user's to read alone
+    configFileMode: 0o600,
   });
 }
 
