@@ -39,6 +39,9 @@ describe("the application", () => {
     const entry = fs.readFileSync(path.join(app.root, "data", "applications", "quillary.desktop"), "utf8");
     expect(entry).toContain("MimeType=x-scheme-handler/quillary;");
     expect(entry).toMatch(/^Exec=.+ %u$/m);
+    // the settings, the log and the browser profile are this user's alone
+    const mode = (file: string) => fs.statSync(path.join(app.userData, file)).mode & 0o777;
+    expect([mode("."), mode("config.json"), mode("logs"), mode("logs/quillary.log"), mode("browser-profile")]).toEqual([0o700, 0o600, 0o700, 0o600, 0o700]);
     // the page server's secret never shows on a command line, which every user of the machine can read
     expect(app.browserLaunches().length).toBeGreaterThan(0);
     expect(app.browserLaunches().join("\n")).not.toMatch(/token=|launch=/);
@@ -119,6 +122,10 @@ describe("the application", () => {
       { key: "View-next", value: 1 },
       { key: "File-importFrom", value: 1 },
     ]);
+    // the main view answers the import by asking for files; while the picker is open, the menu's keys wait
+    await page.waitFor("the picker", "document.querySelector('[data-testid=file-picker]')");
+    await page.press("Escape", "Escape");
+    await page.waitFor("the picker to close", "!document.querySelector('[data-testid=file-picker]')");
     // the Window menu's key minimises, as its item does
     await page.press("m", "KeyM", { ctrl: true });
     await expect.poll(async () => (await page.windowBounds()).windowState).toBe("minimized");
@@ -219,6 +226,18 @@ describe("the application", () => {
     await page.click('[data-button="Cancel"]');
   });
 
+  it("answers a page's call of anything but the window service's operations with an unknown method, and changes nothing", async () => {
+    const { page } = await started();
+    await page.waitFor("the overlay to go", "!document.getElementById('app-loading-wrap')");
+    // helpers that would end the main window's host, start another, or act on a window as the main process does
+    for (const member of ["announceGone", "startRendererHost", "closeMainWindow", "windowGone", "dialogWindow", "performRole", "fire", "dispose", "constructor"]) {
+      const outcome = await page.evaluate<string>(`${windows}.${member}("rendererProcess").then(() => "called", (error) => error.message)`);
+      expect(outcome).toBe(`Unknown method ${member} on actor windowProcessManagementService`);
+    }
+    expect(await page.evaluate(`${windows}.exist("rendererProcess")`)).toBe(true);
+    expect(await page.evaluate(`QYAPI.uiStateService.getState("renderRequired")`)).toBeTypeOf("number");
+  });
+
 describe("the title bar's close button", () => {
   it("quits the application", async () => {
     const { app, page } = await started();
@@ -262,28 +281,9 @@ describe("the application on a screen", () => {
     await page.evaluate(`${windows}.setBounds("rendererProcess", { x: 0, y: 0, width: 1280, height: 800 })`);
     const shot = path.join(app.root, "screen.png");
     await new Promise<void>((resolve, reject) => {
-      execFile("import", ["-window", "root", shot], { env: { ...process.env, ...displayOf(app) } }, (error) => (error ? reject(error) : resolve()));
+      execFile("import", ["-window", "root", shot], { env: { ...process.env, ...app.display() } }, (error) => (error ? reject(error) : resolve()));
     });
     expect(fs.statSync(shot).size).toBeGreaterThan(10_000);
     if (process.env.QUILLARY_KEEP_SCREENSHOT) fs.copyFileSync(shot, process.env.QUILLARY_KEEP_SCREENSHOT);
   });
 });
-
-/** The display of the run's X server and its key, from the environment of the processes it started. */
-function displayOf(app: ApplicationRun): { DISPLAY: string; XAUTHORITY?: string } {
-  for (const pid of descendants(app.child!.pid!)) {
-    try {
-      const environment = new Map(
-        fs
-          .readFileSync(`/proc/${pid}/environ`, "utf8")
-          .split("\0")
-          .map((entry) => [entry.slice(0, entry.indexOf("=")), entry.slice(entry.indexOf("=") + 1)] as const),
-      );
-      const display = environment.get("DISPLAY");
-      if (display) return { DISPLAY: display, ...(environment.has("XAUTHORITY") ? { XAUTHORITY: environment.get("XAUTHORITY") } : {}) };
-    } catch {
-      // ended meanwhile
-    }
-  }
-  throw new Error("No display found");
-}

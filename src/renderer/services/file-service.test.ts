@@ -149,7 +149,7 @@ describe("move", () => {
     files = build({ sourceFileOperation: operation });
     const dropped = write(path.join(dropFolder(), "0123", "paper.pdf"));
     const kept = write(path.join(outside, "slides.pdf"));
-    const record = await files.move(paper({ mainURL: `file://${dropped}`, supURLs: [kept] }), true, true, true);
+    const record = await files.move(paper({ mainURL: `file://${dropped}`, supURLs: [kept] }), true, true, "deferred");
     const main = path.join(library, record.mainURL);
     expect(fs.lstatSync(main).isSymbolicLink()).toBe(false);
     expect(fs.readFileSync(main, "utf8")).toBe("bytes");
