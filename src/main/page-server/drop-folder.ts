@@ -6,6 +6,7 @@ import { pipeline } from "node:stream/promises";
 
 const DROP_ID = /^[0-9a-f]{32}$/;
 /** Characters that no file system of the three platforms takes in a name, and the control characters. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNSAFE_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
 const MAX_NAME_LENGTH = 200;
 const FALLBACK_NAME = "dropped-file";
