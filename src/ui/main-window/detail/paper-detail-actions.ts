@@ -1,14 +1,15 @@
 import type { Categorizer, PaperEntity } from "../../../renderer/models/index.js";
+import { useDroppedCopies } from "../../services/dropped-files.js";
 import { copyRecord } from "../../services/paper-record.js";
 import type { WindowContext } from "../../services/window-context.js";
-import { authorQuery, categorizerQuery, scholarSearchURL, type CategorizerKind } from "./paper-links.js";
+import type { CategorizerKind } from "./paper-links.js";
 
 /** How long after a new main file is stored the preview draws it again: the file service settles the file first. */
 export const REDRAW_AFTER_MS = 1000;
 
 /**
- * What the paper detail panel does to the shown paper and with its links. Every change starts from a copy of the
- * shown record; the record that the panel was given stays as it was.
+ * What the paper detail panel does to the shown paper. Every change starts from a copy of the shown record; the
+ * record that the panel was given stays as it was.
  */
 export class PaperDetailActions {
   /** The replacement of a main file under way: a paper has one main file, so replacements take turns. */
@@ -21,27 +22,15 @@ export class PaperDetailActions {
     return this._window.services.renderer;
   }
 
-  /** Shows the papers of one author in place of the command bar's search. */
-  filterByAuthor(name: string): Promise<unknown> {
-    return this._window.ui.set({ querySentenceCommandbar: authorQuery(name) });
-  }
-
-  /** Shows the papers with a tag or folder of that name, as an advanced search. */
-  filterByCategorizer(kind: CategorizerKind, name: string): Promise<unknown> {
-    return this._window.ui.set({ commandBarSearchMode: "advanced", querySentenceCommandbar: categorizerQuery(kind, name) });
-  }
-
-  searchAuthorOnWeb(name: string): Promise<void> {
-    return this.openAddress(scholarSearchURL(name));
-  }
-
-  openAddress(url: string): Promise<void> {
-    return this._services.fileService.open(url);
-  }
-
   setRating(paper: PaperEntity, rating: number): Promise<unknown> {
     const copy = copyRecord(paper);
     copy.rating = rating;
+    return this._store(copy);
+  }
+
+  setFlag(paper: PaperEntity, flag: boolean): Promise<unknown> {
+    const copy = copyRecord(paper);
+    copy.flag = flag;
     return this._store(copy);
   }
 
@@ -69,6 +58,15 @@ export class PaperDetailActions {
   }
 
   /**
+   * A drop on "Replace Main File": a paper has one main file, so the first file dropped becomes it and the others
+   * are left where they are.
+   */
+  async replaceMainFileByDrop(paper: PaperEntity, files: readonly File[]): Promise<void> {
+    const [first] = files;
+    if (first) await useDroppedCopies(this._window, [first], ([url]) => this.replaceMainFile(paper, url!));
+  }
+
+  /**
    * Asks the extensions where the paper's file is on the web and makes what they find its main file. When they
    * find nothing the paper keeps what it has: a main file that cannot be reached is still the user's record of it.
    */
@@ -84,6 +82,11 @@ export class PaperDetailActions {
   async addSupplementaries(paper: PaperEntity, urls: string[]): Promise<void> {
     if (urls.length === 0) return;
     await this._services.paperService.updateSupURLs(copyRecord(paper), urls);
+  }
+
+  /** A drop on "Add Supplementary": every file dropped, in the order of the drop. */
+  addSupplementariesByDrop(paper: PaperEntity, files: readonly File[]): Promise<void> {
+    return useDroppedCopies(this._window, files, (urls) => this.addSupplementaries(paper, urls));
   }
 
   deleteSupplementary(paper: PaperEntity, entry: string): Promise<void> {

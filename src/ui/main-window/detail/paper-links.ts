@@ -1,4 +1,5 @@
 import { queryText } from "../../../common/utils/query-text.js";
+import { parseCodeEntry, type CodeEntry } from "../../widgets/form/code-entries.js";
 import { LABEL_SEPARATOR } from "../../../common/utils/supplementary-entry.js";
 
 /** The two kinds of categorizer a paper carries. */
@@ -10,7 +11,10 @@ const ARXIV_ABSTRACT = "https://arxiv.org/abs/";
 
 /** The names of an authors text, in order, each trimmed. */
 export function authorNames(authors: string): string[] {
-  return authors.split(",").map((name) => name.trim());
+  return authors
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
 }
 
 /** The query sentence of the papers whose authors text holds the name, letter case counting. */
@@ -51,4 +55,14 @@ export function supplementaryLabel(entry: string): string {
 /** Whether the entry's file is Markdown, which the panel previews. */
 export function isMarkdownEntry(entry: string): boolean {
   return /\.(md|markdown)$/.test(entry);
+}
+
+/** A code entry of a paper as the panel links it. */
+export interface CodeLink extends CodeEntry {
+  onGitHub: boolean;
+}
+
+/** The code entries that name an address, in order. */
+export function codeLinks(codes: readonly string[]): CodeLink[] {
+  return codes.map((text) => ({ ...parseCodeEntry(text), onGitHub: text.includes("github") })).filter((code) => code.url !== "");
 }
