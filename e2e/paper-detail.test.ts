@@ -122,13 +122,12 @@ describe("the paper detail panel", () => {
     await expect.poll(async () => (await full()).flag, poll).toBe(true);
   });
 
-  it("adds the files dropped on its zone as supplementary files, and removes one from its menu", async () => {
-    await select(0, "Graph Networks");
-    const dropOn = (testId: string) =>
-      app.page.evaluate(async (zoneId) => {
+  /** Drags files (name to bytes) over the panel and drops them on one of its zones, as a file manager does. */
+  const dropOn = (testId: string, files: Array<[string, Buffer]>) =>
+    app.page.evaluate(
+      async ([zoneId, given]) => {
         const transfer = new DataTransfer();
-        transfer.items.add(new File(["slides"], "slides.pdf"));
-        transfer.items.add(new File(["# Notes"], "notes.md"));
+        for (const [name, base64] of given) transfer.items.add(new File([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], name));
         const view = document.querySelector('[data-testid="paper-detail-view"]')!;
         view.dispatchEvent(new DragEvent("dragenter", { bubbles: true, dataTransfer: transfer }));
         const zone = await new Promise<Element>((resolve) => {
@@ -141,8 +140,16 @@ describe("the paper detail panel", () => {
         });
         zone.dispatchEvent(new DragEvent("dragenter", { bubbles: true, dataTransfer: transfer }));
         zone.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer }));
-      }, testId);
-    await dropOn("detail-drop-sup");
+      },
+      [testId, files.map(([name, bytes]) => [name, bytes.toString("base64")] as const)] as const,
+    );
+
+  it("adds the files dropped on its zone as supplementary files, and removes one from its menu", async () => {
+    await select(0, "Graph Networks");
+    await dropOn("detail-drop-sup", [
+      ["slides.pdf", Buffer.from("slides")],
+      ["notes.md", Buffer.from("# Notes")],
+    ]);
     await expect.poll(async () => (await stored())[0]!.supURLs.length, poll).toBe(2);
     expect(await app.byTestId("detail-drag-area").count()).toBe(0);
     await expect.poll(() => app.byTestId("supplementary").allTextContents(), poll).toEqual(["PDF", "MD"]);
@@ -156,6 +163,23 @@ describe("the paper detail panel", () => {
     await app.byTestId("context-menu").locator(".q-menu-item").filter({ hasText: "Delete" }).click();
     await expect.poll(async () => (await stored())[0]!.supURLs.length, poll).toBe(1);
     await expect.poll(() => app.byTestId("supplementary").allTextContents(), poll).toEqual(["MD"]);
+  });
+
+  it("makes the first of several files dropped on Replace Main File the paper's main file, and draws it", async () => {
+    await select(1, "");
+    const first = fs.readFileSync(path.join(app.run.library, (await stored())[0]!.mainURL));
+    await dropOn("detail-drop-main", [
+      ["first.pdf", first],
+      ["second.pdf", Buffer.from("%PDF-1.4 not this one")],
+    ]);
+    const bare = async () => (await stored())[1]!;
+    await expect.poll(async () => (await bare()).mainURL, poll).not.toBe("");
+    expect(fs.readFileSync(path.join(app.run.library, (await bare()).mainURL)).equals(first)).toBe(true);
+    await expect.poll(() => app.byTestId("thumbnail").getAttribute("data-status"), poll).toBe("0");
+    // the drop folder goes once the replacement is over
+    await expect.poll(() => fs.readdirSync(path.join(app.run.userData, "drops")), poll).toEqual([]);
+    // the list had read only the shown paper's row since the change: the first row is read afresh when selected
+    await select(0, "Graph Networks");
   });
 
   it("shows an extension's section with its script, handlers and script addresses taken out", async () => {
