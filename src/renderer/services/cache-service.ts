@@ -15,6 +15,7 @@ import { toObjectId, type IdValue, type PaperEntityCache } from "../models/index
 import { IFileService, type FileService } from "./file-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ICacheService = createDecorator<CacheService>("cacheService");
 
@@ -39,6 +40,9 @@ function idText(id: IdValue): string {
 
 /** Keeps the full text, digest and first-page picture of each paper's main PDF in the cache database. */
 export class CacheService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<CacheService>(
+    "initialize", "fullTextFilter", "loadThumbnail", "updateFullTextCache", "updateThumbnailCache", "updateCache", "delete", "clear",
+  );
   /** The ids of the papers whose full text is read, as text, kept until the cache changes. */
   private _textsRead: { realm: CacheDatabase; ids: Set<string> } | undefined;
 

@@ -17,6 +17,15 @@ export async function waitForExtensionHost(): Promise<boolean> {
   return endpoints ? endpoints.waitForAPI(Process.extension, "QYExtAPI", EXTENSION_HOST_WAIT_MS) : false;
 }
 
+/** A service of the extension host, waiting a while for the host when it has not announced itself yet. */
+export async function extensionHostService<T>(serviceId: string): Promise<T> {
+  const find = () => namespace("QYExtAPI")?.[serviceId] as T | undefined;
+  if (!find()) await waitForExtensionHost();
+  const service = find();
+  if (!service) throw new Error("The extension host is not connected");
+  return service;
+}
+
 /** The extension host's extension manager; only to be called once `waitForExtensionHost` said it is there. */
 export function extensionManagement(): ExtensionManagement {
   const service = namespace("QYExtAPI")?.extensionManagementService as ExtensionManagement | undefined;

@@ -6,6 +6,7 @@ import { pdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
 import { typesetMathInText } from "./render/math.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IRenderService = createDecorator<RenderService>("renderService");
 
@@ -35,6 +36,7 @@ function localPath(url: string): string {
  * its canvas. Nothing it gives can run script in the page.
  */
 export class RenderService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderMarkdown", "renderMarkdownFile", "renderMath");
   private readonly _markdown: MarkdownRenderer = createMarkdownRenderer();
 
   /**
