@@ -13,7 +13,9 @@ import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { startWebDavServer } from "../../test-support/webdav-server.js";
 import { PaperEntity } from "../models/index.js";
+import type { FileOperation } from "./file/file-backend.js";
 import { FileService, type PaperFiles } from "./file-service.js";
+import { fileLocations, movedFiles } from "./paper/moved-files.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
@@ -142,6 +144,28 @@ describe("move", () => {
     expect(record.supURLs).toEqual([`${BASE}_sup0.pdf`, "missing.pdf", "s2.pdf"]);
     expect(stored(record.supURLs[0]!)).toBe(true);
     expect(log.messages()).toContain("error [FileService] Failed to move files of a paper entity");
+  });
+
+  it("takes an original away only under a cut, and never one the library links to", async () => {
+    const cases: Array<{ broughtIn: FileOperation; released: FileOperation; originalKept: boolean }> = [
+      { broughtIn: "cut", released: "cut", originalKept: false },
+      { broughtIn: "cut", released: "copy", originalKept: true },
+      { broughtIn: "copy", released: "cut", originalKept: false },
+      // the library's file is a link to the original: taking the original would leave the paper without its file
+      { broughtIn: "link", released: "cut", originalKept: true },
+    ];
+    for (const [index, { broughtIn, released, originalKept }] of cases.entries()) {
+      const source = write(path.join(outside, `case-${index}.pdf`), `case ${index}`);
+      preferences.set({ sourceFileOperation: broughtIn });
+      const record = paper({ _id: `${ID.slice(0, -1)}${index}`, mainURL: `file://${source}` });
+      const before = fileLocations(record);
+      await files.move(record, true, false, "deferred");
+      preferences.set({ sourceFileOperation: released });
+      await files.releaseSources(movedFiles(before, fileLocations(record)));
+      const label = `${broughtIn} then ${released}`;
+      expect(fs.existsSync(source), label).toBe(originalKept);
+      expect(fs.readFileSync(path.join(library, record.mainURL), "utf8"), label).toBe(`case ${index}`);
+    }
   });
 
   it("names files by the chosen format, sub-folders included", async () => {
