@@ -19,6 +19,7 @@ import { fileLocations, movedFiles } from "./paper/moved-files.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { dropFolder } from "../../platform/paths/app-paths.js";
 
 const ID = "0123456789abcdef01234567";
 const BASE = `Deep_a_new_Test_${ID}`;
@@ -166,6 +167,23 @@ describe("move", () => {
       expect(fs.existsSync(source), label).toBe(originalKept);
       expect(fs.readFileSync(path.join(library, record.mainURL), "utf8"), label).toBe(`case ${index}`);
     }
+  });
+
+  it.each(["link", "copy", "cut"] as const)("takes a dropped file's upload in under %s, and lets it go once the paper is stored", async (operation) => {
+    files = build({ sourceFileOperation: operation });
+    const dropped = write(path.join(dropFolder(), "0123", "paper.pdf"));
+    const kept = write(path.join(outside, "slides.pdf"));
+    const brought = paper({ mainURL: `file://${dropped}`, supURLs: [kept] });
+    const before = fileLocations(brought);
+    const record = await files.move(brought, true, true, "deferred");
+    const main = path.join(library, record.mainURL);
+    expect(fs.lstatSync(main).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(main, "utf8")).toBe("bytes");
+    // kept until the paper is stored, as every cut is
+    expect(fs.existsSync(dropped)).toBe(true);
+    await files.releaseSources(movedFiles(before, fileLocations(record)));
+    expect(fs.existsSync(dropped)).toBe(false);
+    expect(fs.existsSync(kept)).toBe(operation !== "cut");
   });
 
   it("names files by the chosen format, sub-folders included", async () => {
