@@ -12,6 +12,7 @@ interface PageGlobals {
   thumbnails: ThumbnailCanvas;
   twoColourPNG(width: number, height: number): Promise<Uint8Array>;
   pixel(x: number, y: number): number[];
+  until(condition: () => boolean): Promise<void>;
   answerHost(invertColor: boolean, darkMode: boolean): void;
 }
 declare const window: PageGlobals;
@@ -26,8 +27,8 @@ async function drawStored(page: Page, thumbnailSize: [number, number]) {
     const before = [...blob];
     window.thumbnails.renderPDFCache(thumbnail, "preview");
     const canvas = document.getElementById("preview") as HTMLCanvasElement;
-    // drawn after the call has returned
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // drawn after the call has returned: a picture is there once its first pixel is opaque
+    await window.until(() => window.pixel(1, 1)[3] === 255);
     return {
       width: canvas.width,
       height: canvas.height,
@@ -66,10 +67,10 @@ describe("stored thumbnails on a canvas", () => {
     });
     const cleared = await page.evaluate(async () => {
       window.thumbnails.renderPDFCache({ blob: await window.twoColourPNG(8, 4), width: 8, height: 4 }, "preview");
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await window.until(() => window.pixel(1, 1)[3] === 255);
       window.thumbnails.renderPDFCache({ blob: new Uint8Array(0), width: 5, height: 3 }, "preview");
-      await new Promise((resolve) => setTimeout(resolve, 200));
       const canvas = document.getElementById("preview") as HTMLCanvasElement;
+      await window.until(() => canvas.width === 5);
       return { width: canvas.width, height: canvas.height, pixel: window.pixel(1, 1) };
     });
     expect(cleared).toEqual({ width: 5, height: 3, pixel: [0, 0, 0, 0] });

@@ -30,6 +30,14 @@ function pixel(x: number, y: number): number[] {
   return [...canvas.getContext("2d")!.getImageData(x, y, 1, 1).data];
 }
 
+/** Resolves once the condition holds, looking again every few milliseconds; the test's time-out ends a wait for ever. */
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => (condition() ? resolve() : setTimeout(look, 10));
+    look();
+  });
+}
+
 function answerHost(invertColor: boolean, darkMode: boolean): void {
   Object.assign(globalThis, {
     QYAPI: {
@@ -40,4 +48,4 @@ function answerHost(invertColor: boolean, darkMode: boolean): void {
   });
 }
 
-Object.assign(window, { thumbnails: new ThumbnailCanvas(), twoColourPNG, pixel, answerHost, ready: true });
+Object.assign(window, { thumbnails: new ThumbnailCanvas(), twoColourPNG, pixel, until, answerHost, ready: true });
