@@ -85,6 +85,19 @@ describe("endpoint services of windows and the extension host", () => {
     await expect(globalThis.QYAPI!.paperService.count()).resolves.toBe(3);
   });
 
+  it("gives its services the proxies of what a peer announced, and none once the peer has gone", async () => {
+    const { service, mainSide, givePort } = connected("renderer", (link) => new QuickpasteRPCService(link));
+    expect(service.find("QYAPI", "paperService")).toBeUndefined();
+    const { peer } = givePort("rendererProcess");
+    peer.set("paperService", { count: () => 3 });
+    peer.sendExposedAPI("QYAPI");
+    await expect(service.whenAPI("rendererProcess", "QYAPI", 1000)).resolves.toBe(true);
+    expect(service.find("QYAPI", "feedService")).toBeUndefined();
+    await expect(service.find<{ count(): Promise<number> }>("QYAPI", "paperService")!.count()).resolves.toBe(3);
+    mainSide.postMessage({ type: "destroy-port", value: "rendererProcess" });
+    await vi.waitFor(() => expect(service.find("QYAPI", "paperService")).toBeUndefined());
+  });
+
   it("waits about five seconds for a namespace that was announced empty, then gives up", async () => {
     const { service, givePort } = connected("renderer", (link) => new RendererRPCService("rendererProcess", "QYAPI", link));
     givePort("mainProcess").peer.sendExposedAPI("QYMainAPI");

@@ -1,5 +1,6 @@
 import { Eventable } from "../eventable/eventable.js";
-import type { NamespaceName } from "./namespaces.js";
+import type { Namespace, NamespaceName } from "./namespaces.js";
+import { findAnnounced, type PeerServices } from "./peer-services.js";
 import type { MessagePortRPCProtocol } from "./protocol.js";
 
 const WAIT_ROUND_MS = 100;
@@ -8,7 +9,7 @@ const WAIT_ROUND_MS = 100;
  * The base of each process's endpoint service: its endpoints, one per peer process, and the local services that
  * it serves on them. It keeps no observable state of its own.
  */
-export class RPCService extends Eventable {
+export class RPCService extends Eventable implements PeerServices {
   protected readonly _protocols = new Map<string, MessagePortRPCProtocol>();
   protected _actionors: Record<string, object> = {};
   private readonly _apiWaiters = new Set<() => void>();
@@ -23,6 +24,10 @@ export class RPCService extends Eventable {
 
   initActionor(protocol: MessagePortRPCProtocol): void {
     for (const [id, actionor] of Object.entries(this._actionors)) protocol.set(id, actionor);
+  }
+
+  find<T = Namespace[string]>(namespaceName: NamespaceName, serviceId: string): T | undefined {
+    return findAnnounced<T>(this._protocols.values(), namespaceName, serviceId);
   }
 
   /**

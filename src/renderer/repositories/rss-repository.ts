@@ -1,5 +1,5 @@
 import { createDecorator } from "../../common/injection/injection.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import type { Feed, FeedEntity } from "../models/index.js";
 import { waitForExtensionHost } from "../services/extension-host.js";
 import { parseAtomItems, parseRSSItems, parseScienceDirectRSSItems } from "./feed-document/entry-readers.js";
@@ -22,9 +22,9 @@ const BROWSER_USER_AGENT =
 const JOURNAL_PLATFORM_RSS_HOST = "rss.sciencedirect.com";
 
 /** The extension host's network tool, waiting a while for the host when it has not announced itself yet. */
-async function networkTool(): Promise<FeedNetwork> {
-  const find = () => namespace("QYExtAPI")?.networkTool as FeedNetwork | undefined;
-  if (!find()) await waitForExtensionHost();
+async function networkTool(peers: PeerServices): Promise<FeedNetwork> {
+  const find = () => peers.find<FeedNetwork>("QYExtAPI", "networkTool");
+  if (!find()) await waitForExtensionHost(peers);
   const tool = find();
   if (!tool) throw new Error("The extension host is not connected");
   return tool;
@@ -32,11 +32,14 @@ async function networkTool(): Promise<FeedNetwork> {
 
 /** Fetches a followed feed and reads its document (RSS 2.0, RSS 1.0, Atom or the journal platform's RSS) into entries. */
 export class RSSRepository {
-  constructor(readonly journalPlatformRSSHost = JOURNAL_PLATFORM_RSS_HOST) {}
+  constructor(
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
+    readonly journalPlatformRSSHost = JOURNAL_PLATFORM_RSS_HOST,
+  ) {}
 
   async fetch(feed: Feed): Promise<FeedEntity[]> {
     const headers: Record<string, string> = feed.url.includes(this.journalPlatformRSSHost) ? { "User-Agent": BROWSER_USER_AGENT } : {};
-    const response = await (await networkTool()).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
+    const response = await (await networkTool(this._peers)).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
     if (typeof response.body !== "string") throw new Error("The feed's address answered with data that is not a feed document");
     const entries = await readFeedDocumentApart(response.body);
     for (const entry of entries) entry.feed = feed;

@@ -79,7 +79,7 @@ async function readThrough(client: Client): Promise<void> {
 beforeEach(async () => {
   lib = await openTestLibrary();
   log = lib.log;
-  const { hooks, scrape, papers } = libraryServices(lib);
+  const { hooks, scrape, papers } = libraryServices(lib, lib.core, standIn().peers);
   standIn().serve({ hookService: hooks });
   await standIn().setOfficialScrapeExtensions("loaded");
   vi.stubEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
