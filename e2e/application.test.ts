@@ -39,6 +39,9 @@ describe("the application", () => {
     const entry = fs.readFileSync(path.join(app.root, "data", "applications", "quillary.desktop"), "utf8");
     expect(entry).toContain("MimeType=x-scheme-handler/quillary;");
     expect(entry).toMatch(/^Exec=.+ %u$/m);
+    // the settings, the log and the browser profile are this user's alone
+    const mode = (file: string) => fs.statSync(path.join(app.userData, file)).mode & 0o777;
+    expect([mode("."), mode("config.json"), mode("logs"), mode("logs/quillary.log"), mode("browser-profile")]).toEqual([0o700, 0o600, 0o700, 0o600, 0o700]);
     // the page server's secret never shows on a command line, which every user of the machine can read
     expect(app.browserLaunches().length).toBeGreaterThan(0);
     expect(app.browserLaunches().join("\n")).not.toMatch(/token=|launch=/);
@@ -217,6 +220,18 @@ describe("the application", () => {
     expect(await page.evaluate("document.querySelector('[data-testid=message-box]').textContent")).toContain('show("renderer\\u{202e}ssecorP")');
     expect(await quickpaste.evaluate("Boolean(document.querySelector('[data-testid=message-box]'))")).toBe(false);
     await page.click('[data-button="Cancel"]');
+  });
+
+  it("answers a page's call of anything but the window service's operations with an unknown method, and changes nothing", async () => {
+    const { page } = await started();
+    await page.waitFor("the overlay to go", "!document.getElementById('app-loading-wrap')");
+    // helpers that would end the main window's host, start another, or act on a window as the main process does
+    for (const member of ["announceGone", "startRendererHost", "closeMainWindow", "windowGone", "dialogWindow", "performRole", "fire", "dispose", "constructor"]) {
+      const outcome = await page.evaluate<string>(`${windows}.${member}("rendererProcess").then(() => "called", (error) => error.message)`);
+      expect(outcome).toBe(`Unknown method ${member} on actor windowProcessManagementService`);
+    }
+    expect(await page.evaluate(`${windows}.exist("rendererProcess")`)).toBe(true);
+    expect(await page.evaluate(`QYAPI.uiStateService.getState("renderRequired")`)).toBeTypeOf("number");
   });
 
 describe("the title bar's close button", () => {

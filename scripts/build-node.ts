@@ -16,11 +16,14 @@ const entries: Record<string, string> = {
   "bibliography-worker": "src/renderer/services/reference/bibliography-worker.ts",
 };
 
-/** Writes the scripts into the folder (dist/ for the application; tests build a folder of their own). */
-export async function buildNode(outdir = path.join(root, "dist")): Promise<void> {
+/**
+ * Writes the scripts into the folder (dist/ for the application; tests and benchmarks build a folder of their
+ * own, benchmarks with scripts of their own beside the application's).
+ */
+export async function buildNode(outdir = path.join(root, "dist"), extraEntries: Record<string, string> = {}): Promise<void> {
   await build({
     absWorkingDir: root,
-    entryPoints: Object.fromEntries(Object.entries(entries).filter(([, source]) => fs.existsSync(path.join(root, source)))),
+    entryPoints: Object.fromEntries(Object.entries({ ...entries, ...extraEntries }).filter(([, source]) => fs.existsSync(path.join(root, source)))),
     outdir,
     bundle: true,
     platform: "node",

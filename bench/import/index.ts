@@ -13,6 +13,8 @@ export async function run(): Promise<void> {
   reportRate("import of 1,000 PDFs, until stored", imported.stored, 50);
   reportRate("import of 1,000 PDFs, until full texts cached", imported.cached, 50);
   report("longest block of the renderer host's loop", imported.longestBlockMs, 100);
+  console.log(`${"renderer host's memory before, services started".padEnd(48)} ${imported.idleMemoryMB.toFixed(3).padStart(10)} MB`);
+  report("renderer host's memory, import of 1,000 PDFs", imported.peakMemoryMB, 1024, "MB");
 
   const search = await measureFullTextSearch();
   report(`full-text search, 10,000 texts (${search.rare.found} found)`, search.rare.ms, 50);

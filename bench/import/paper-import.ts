@@ -1,7 +1,9 @@
 // Dropping a thousand PDFs into the library, through the real renderer and extension hosts and the scrape extensions.
+// The renderer host runs as it ships, built into plain scripts with its PDF workers beside it.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { buildNode } from "../../scripts/build-node.js";
 import { ObjectDB } from "../../src/platform/objectdb/index.js";
 import { CACHE_DATABASE_FILE, CACHE_DATABASE_VERSION } from "../../src/renderer/database/cache-database-core.js";
 import { PaperEntityCacheSchema } from "../../src/renderer/models/index.js";
@@ -11,6 +13,11 @@ import { writePdf } from "../../src/test-support/pdf-files.js";
 const PDFS = 1000;
 const WARM_UP = 10;
 const CACHE_WAIT_MS = 300_000;
+// a paper of twelve pages of text in a font of its own, as typeset papers are
+const PAGES = 12;
+const WORDS_PER_PAGE = 450;
+const BODY_FONTS = ["/usr/share/texmf/fonts/opentype/public/lm/lmroman10-regular.otf", "/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf"];
+const repository = path.resolve(import.meta.dirname, "../..");
 
 export interface ImportFigures {
   /** PDFs stored per second, from the call until the paper service answered */
@@ -19,6 +26,17 @@ export interface ImportFigures {
   cached: number;
   /** the longest time the renderer host's event loop was held up during both */
   longestBlockMs: number;
+  /** the most memory the renderer host held during both, in megabytes */
+  peakMemoryMB: number;
+  /** the memory of the renderer host before, with its services and PDF workers started, in megabytes */
+  idleMemoryMB: number;
+}
+
+const WORDS = "graph network sparse model training gradient descent kernel convergence bound theorem proof sample estimate".split(" ");
+
+/** A page of running text, different for every paper and page. */
+function pageOfText(paper: number, page: number): string {
+  return Array.from({ length: WORDS_PER_PAGE }, (_, word) => WORDS[(paper * 31 + page * 7 + word * word) % WORDS.length]).join(" ");
 }
 
 async function writePdfs(folder: string, count: number, prefix: string): Promise<string[]> {
@@ -29,7 +47,8 @@ async function writePdfs(folder: string, count: number, prefix: string): Promise
     await writePdf(file, {
       title: `${prefix} paper on graph networks number ${index}`,
       authors: `Author ${index}, Second Author`,
-      pages: [`An abstract of paper ${index} about sparse models and their training. `.repeat(20), "Results and discussion. ".repeat(40)],
+      pages: Array.from({ length: PAGES }, (_, page) => pageOfText(index, page)),
+      bodyFont: BODY_FONTS.find((font) => fs.existsSync(font)),
     });
   }
   return files;
@@ -49,19 +68,23 @@ async function cachedTexts(userData: string): Promise<number> {
 
 export async function measureImport(): Promise<ImportFigures> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-import-"));
+  // inside the project, so that the built scripts find its packages
+  const build = path.join(repository, ".test-builds", `bench-import-${process.pid}`);
   let world: LibraryWorld | undefined;
   try {
-    world = await LibraryWorld.start({ root, rendererHostScript: path.join(import.meta.dirname, "renderer-host.ts") });
+    await buildNode(build, { "renderer-host-bench": "bench/import/renderer-host.ts" });
+    world = await LibraryWorld.start({ root, rendererHostScript: path.join(build, "renderer-host-bench.js") });
     await world.installScrapeExtensions();
     const warmUp = await writePdfs(world.outside, WARM_UP, "warm");
     const files = await writePdfs(world.outside, PDFS, "measured");
-    const { paperService, eventLoopProbe } = world.api;
+    const { paperService, hostProbe } = world.api;
 
     // the first import starts the PDF workers and opens the databases
     if ((await paperService.create(warmUp)).length !== WARM_UP) throw new Error("The warm-up import stored too few papers");
     while ((await cachedTexts(world.userData)) < WARM_UP) await new Promise((resolve) => setTimeout(resolve, 100));
 
-    await eventLoopProbe.reset();
+    const idleMemoryMB = await hostProbe.memoryMB();
+    await hostProbe.reset();
     const start = performance.now();
     const stored = await paperService.create(files);
     const storedAt = performance.now();
@@ -74,10 +97,13 @@ export async function measureImport(): Promise<ImportFigures> {
     return {
       stored: PDFS / ((storedAt - start) / 1000),
       cached: PDFS / ((cachedAt - start) / 1000),
-      longestBlockMs: await eventLoopProbe.longestBlockMs(),
+      longestBlockMs: await hostProbe.longestBlockMs(),
+      peakMemoryMB: await hostProbe.peakMemoryMB(),
+      idleMemoryMB,
     };
   } finally {
     await world?.close();
     fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(build, { recursive: true, force: true });
   }
 }

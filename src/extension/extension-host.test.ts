@@ -105,6 +105,11 @@ describe("the extension host", () => {
 
     // the secret it stored stays in the host: not in its preference file, not handed to another process
     await expect(preferences.getPassword(TEST_EXTENSION_ID, "token")).rejects.toThrow("Unknown method getPassword");
+    // nor can a peer end the manager, or reach what its class has beyond its operations, and nothing changes
+    for (const member of ["dispose", "fire", "constructor", "_chooseNPMRegistry", "toString", "hasOwnProperty"]) {
+      await expect(management[member]!()).rejects.toThrow(`Unknown method ${member} on actor extensionManagementService`);
+    }
+    await expect(management.callExtensionMethod(TEST_EXTENSION_ID, "greet", "Ada")).resolves.toBe("Hi Ada from 1.0.0");
     expect(fs.readFileSync(path.join(userData, "extensions", `${TEST_EXTENSION_ID}.json`), "utf8")).not.toContain("s3cret-token");
   }, 60_000);
 

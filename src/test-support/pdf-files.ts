@@ -17,6 +17,13 @@ export interface PdfContent {
   marginStamp?: string;
   /** PNG bytes drawn over the whole first page, as a scanner makes it: a page with no text. */
   scannedPage?: Buffer;
+  /** The width and height of every page in points; A4 without it. */
+  size?: [number, number];
+  /**
+   * A font file embedded for the text of the pages, as typeset papers embed theirs; the title and the authors stay
+   * in a standard font, whose text a test extension reads from the bytes.
+   */
+  bodyFont?: string;
 }
 
 /**
@@ -39,7 +46,7 @@ export async function writePdf(filePath: string, content: PdfContent): Promise<s
     document.pipe(stream);
   });
   content.pages.forEach((text, index) => {
-    document.addPage({ size: "A4" });
+    document.addPage({ size: content.size ?? "A4" });
     if (index === 0 && content.scannedPage) document.image(content.scannedPage, 0, 0, { width: document.page.width, height: document.page.height });
     if (index === 0 && content.marginStamp !== undefined) {
       document.save().rotate(-90, { origin: [30, 600] }).fontSize(20).text(content.marginStamp, 30, 600, { lineBreak: false }).restore();
@@ -48,7 +55,9 @@ export async function writePdf(filePath: string, content: PdfContent): Promise<s
     }
     if (index === 0 && content.title !== undefined) document.fontSize(18).text(content.title);
     if (index === 0 && content.authors !== undefined) document.fontSize(12).text(content.authors);
+    if (content.bodyFont !== undefined) document.font(content.bodyFont);
     if (text) document.fontSize(12).text(text);
+    if (content.bodyFont !== undefined) document.font("Helvetica");
   });
   document.end();
   await written;

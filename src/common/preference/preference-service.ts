@@ -3,6 +3,7 @@ import { createDecorator } from "../injection/injection.js";
 import { errorcatching } from "../log/errorcatching.js";
 import { defaultPreference, isPreferenceKey, type Preference } from "./preference-defaults.js";
 import { IPreferenceSource, type PreferenceSource } from "./preference-source.js";
+import { SERVED_OPERATIONS, servedOperations } from "../rpc/served-operations.js";
 
 export {
   _defaultPreferences,
@@ -24,6 +25,7 @@ export const IPreferenceService = createDecorator<PreferenceService>("preference
  * own copy: it changes, and its listeners hear, only through this process's `set`.
  */
 export class PreferenceService extends Eventable<Preference> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<PreferenceService>("get", "set", "getPassword", "setPassword");
   constructor(@IPreferenceSource private readonly _source: PreferenceSource) {
     super("preferenceService", _source.document() as Preference);
   }

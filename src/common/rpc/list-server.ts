@@ -1,5 +1,6 @@
 import type { Disposer } from "../utils/disposer.js";
 import type { ListChange, ListOpened, ListRange, ListRead, ListRow } from "./list-handle.js";
+import { SERVED_OPERATIONS, servedOperations } from "./served-operations.js";
 
 /** What a commit did to a live list, by position: deletions before it, insertions and modifications after it. */
 export interface PositionChanges {
@@ -81,6 +82,7 @@ export interface ListNotice {
 
 /** The operations a peer calls on the lists opened for it; each answers at once, with the list's version. */
 class ListOperations {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ListOperations>("rows", "indexOf", "close");
   constructor(private readonly _open: (handle: unknown) => OpenList) {}
 
   rows(handle: unknown, start: unknown, end: unknown, fields: unknown): ListRead<ListRow[]> {

@@ -19,6 +19,7 @@ import { IExtensionPreferenceService, type ExtensionPreferenceService } from "..
 import type { PluginInfo } from "../sandbox/plugin-info.js";
 import { createExtensionInfo, isLocalPath, type ExtensionInfo, type MarketplaceEntry } from "./extension-info.js";
 import { EXTENSION_KEYWORD, marketplaceEntries } from "./marketplace.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 const SCOPE = "ExtManagementService";
 const UPDATE_JOB_ID = "ExtManagementServiceUpdate";
@@ -59,6 +60,11 @@ function removeTree(folder: string): void {
  * records and tells the other processes through its events. Its operations catch and log their own failures.
  */
 export class ExtensionManagementService extends Eventable<ExtensionManagementState> {
+  // only the host ends the manager ("dispose")
+  static readonly [SERVED_OPERATIONS] = servedOperations<ExtensionManagementService>(
+    "initialize", "loadInstalledExtensions", "install", "uninstall", "clean", "update", "checkUpdate", "startUpdateCheckDaemon", "reload",
+    "reloadAll", "installedExtensions", "listExtensionMarketplace", "callExtensionMethod", "isOfficialScrapeExtensionInstalled", "memoryUsage",
+  );
   private readonly _installedExtensions = new Map<string, ExtensionObject>();
   private readonly _installedExtensionInfos = new Map<string, ExtensionInfo>();
   private readonly _extStore: Conf<Record<string, ExtensionInfo>>;

@@ -17,9 +17,11 @@ import type { TlsFilePaths } from "../host-context.js";
 import { startNetworkTool } from "../../test-support/network-tool.js";
 import type { NetworkTool } from "./network-tool.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 /** The main process's browser-session download, which the tool falls back on. */
 class WindowDownloadsStandIn {
+  static readonly [SERVED_OPERATIONS] = servedOperations<WindowDownloadsStandIn>("download");
   readonly calls: unknown[][] = [];
   result: string | Error = "";
 

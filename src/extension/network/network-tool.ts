@@ -21,6 +21,7 @@ import type { NetworkResponse } from "./network-response.js";
 import { ResponseCache, responseCache } from "./response-cache.js";
 import { proxyFromSystemAnswer, withoutCredentials, withProxyScheme } from "./system-proxy.js";
 import { describeTlsMaterial, hasTlsMaterial, readTlsMaterial, tlsConnectOptions, type TlsMaterial } from "./tls-material.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const INetworkTool = createDecorator<NetworkTool>("networkTool");
 
@@ -113,6 +114,9 @@ async function cookieSourceOf(cookies: DownloadCookie[] | CookieSource | undefin
  * trusts an extra CA certificate and presents a client certificate from the user-data folder.
  */
 export class NetworkTool {
+  static readonly [SERVED_OPERATIONS] = servedOperations<NetworkTool>(
+    "get", "post", "postForm", "download", "downloadPDFs", "connected", "getProxyConfig", "setProxyAgent", "checkProxy",
+  );
   private _httpDispatcher: Dispatcher | undefined;
   private _httpsDispatcher: Dispatcher | undefined;
   private readonly _directDispatcher: Dispatcher;

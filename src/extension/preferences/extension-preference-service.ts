@@ -4,7 +4,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { notifyUser } from "../../common/log/notice.js";
 import { KEYCHAIN_SERVICE } from "../../platform/preference/preference-file.js";
-import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { openKeychain, type Keychain } from "../../platform/keychain/index.js";
 import { extensionPackageFolder, extensionsFolder } from "../extension-folder.js";
@@ -24,7 +24,10 @@ type ChangeListener = (record: { key: string; value: ExtensionPreferenceMetadata
  * extension's id. Secrets are handed out only inside the extension host, and only for installed extensions.
  */
 export class ExtensionPreferenceService {
-  static readonly [LOCAL_OPERATIONS] = new Set(["getPassword", "setPassword"]);
+  // the secrets stay inside the extension host; subscriptions come as state listens, not as calls
+  static readonly [SERVED_OPERATIONS] = servedOperations<ExtensionPreferenceService>(
+    "register", "unregister", "get", "getAll", "getMetadata", "getAllMetadata", "set",
+  );
 
   private readonly _stores = new Map<string, ExtensionPreferenceStore>();
   private _keychain: Keychain | undefined;

@@ -29,6 +29,7 @@ export class ExtensionPreferenceStore extends Eventable<ExtensionPreferences> {
       cwd: path.dirname(filePath),
       configName: path.basename(filePath, ".json"),
       accessPropertiesByDotNotation: false,
+      configFileMode: 0o600,
     });
     this._reconcile(declared);
   }

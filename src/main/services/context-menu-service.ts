@@ -7,6 +7,7 @@ import { loadLocales } from "../../locales/load-locales.js";
 import type { TranslatedLocale } from "../../locales/locale.js";
 import { Menu, type MenuItemTemplate } from "../menus/menu.js";
 import { IMenuHost, type MenuHost } from "../menus/menu-host.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IContextMenuService = createDecorator<ContextMenuService>("contextMenuService");
 
@@ -66,6 +67,10 @@ const exportKey = (letter: string) => `${isMac ? "cmd" : "ctrl"}+shift+${letter}
  * reported only as an event of this service's state, which the windows and extensions listen to.
  */
 export class ContextMenuService extends Eventable<ContextMenuServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ContextMenuService>(
+    "showPaperDataMenu", "showFeedDataMenu", "showSidebarMenu", "showSupMenu", "showThumbnailMenu", "showQuickpasteLinkMenu",
+    "registerScraperExtension", "unregisterScraperExtension", "registerContextMenu", "unregisterContextMenu",
+  );
   private readonly _locale: TranslatedLocale;
   private readonly _registedScraperExtensions = new Map<string, Record<string, string>>();
   private readonly _extensionContextMenuItems = new Map<string, Array<{ id: string; label: string }>>();

@@ -8,6 +8,7 @@ import { isMac } from "../../common/utils/platform.js";
 import { systemPath } from "../../platform/paths/system-paths.js";
 import { revealInFileManager } from "../../platform/shell/reveal.js";
 import { IDialogHost, type DialogHost, type OpenDialogResult } from "./dialog-provider.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IFileSystemService = createDecorator<FileSystemService>("fileSystemService");
 
@@ -22,6 +23,9 @@ export function pathOfFileURL(url: string): string {
 
 /** The system's folders, open dialogs, quick look, file writes and the file manager, for every process. */
 export class FileSystemService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<FileSystemService>(
+    "getSystemPath", "showFilePicker", "showFolderPicker", "preview", "writeToFile", "showInFinder",
+  );
   /** Folders the user chose in a folder dialog, with the time of the choice. */
   private readonly _chosenFolders = new Map<string, number>();
 

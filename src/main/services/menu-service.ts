@@ -11,6 +11,7 @@ import { Menu, type MenuItemTemplate } from "../menus/menu.js";
 import { IMenuHost, type MenuHost } from "../menus/menu-host.js";
 import { IUpgradeService, type UpgradeService } from "./upgrade-service.js";
 import { IWindowProcessManagementService, type WindowProcessManagementService } from "./window-process-management-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IMenuService = createDecorator<MenuService>("menuService");
 
@@ -41,6 +42,7 @@ export const DOCUMENTATION_URL = "https://quillary.app/en/";
  * its menu item arrive the same way.
  */
 export class MenuService extends Eventable<MenuServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<MenuService>("click", "enableGlobalShortcuts", "disableGlobalShortcuts");
   constructor(
     @IPreferenceService private readonly preferenceService: PreferenceService,
     @IUpgradeService private readonly upgradeService: UpgradeService,

@@ -1,6 +1,7 @@
 import os from "node:os";
 import { createDecorator } from "../../common/injection/injection.js";
 import { resolveSystemProxy } from "../../platform/proxy/system-proxy.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IProxyService = createDecorator<ProxyService>("proxyService");
 
@@ -16,6 +17,7 @@ export function hasNetworkConnection(interfaces: Interfaces): boolean {
 
 /** The system's proxy setting and whether the computer is online. */
 export class ProxyService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ProxyService>("getSystemProxy", "isOnline");
   /**
    * The proxy rule for a destination ("DIRECT" or "PROXY host:port" and the like). Given a destination, the
    * system's no-proxy list applies to it; without one, the rule for the web at large.

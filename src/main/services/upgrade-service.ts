@@ -4,6 +4,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { applicationPackage, applicationVersion } from "./app-version.js";
 import { IDialogHost, type DialogHost } from "./dialog-provider.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IUpgradeService = createDecorator<UpgradeService>("upgradeService");
 
@@ -49,6 +50,7 @@ function parseRelease(text: string): ReleaseRecord {
  * and on request; installing the new version is the system package manager's work, so nothing is downloaded.
  */
 export class UpgradeService extends Eventable<UpgradeServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<UpgradeService>("checkForUpdates", "currentVersion");
   private _running: Promise<void> | undefined;
 
   constructor(@IDialogHost private readonly _dialogs: DialogHost) {

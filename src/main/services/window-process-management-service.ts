@@ -26,6 +26,7 @@ import { WindowTheme } from "../windows/window-theme.js";
 import { applicationVersion } from "./app-version.js";
 import { IDialogHost, type DialogHost } from "./dialog-provider.js";
 import { IFileSystemService, type FileSystemService } from "./file-system-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IWindowProcessManagementService = createDecorator<WindowProcessManagementService>("windowProcessManagementService");
 
@@ -61,6 +62,12 @@ const QUICKPASTE_SIZE = { width: 600, height: 76 };
  * the theme and style sheets, the navigation guard and downloads are each the job of a collaborator.
  */
 export class WindowProcessManagementService extends Eventable<WindowProcessManagementState> {
+  // the window for dialogs and the helpers that end hosts and windows are the main process's own
+  static readonly [SERVED_OPERATIONS] = servedOperations<WindowProcessManagementService>(
+    "create", "createMainRenderer", "createQuickpasteRenderer", "insertCustomCSS", "removeCustomCSS", "destroy", "fireServiceReady", "show",
+    "unmaximize", "maximize", "focus", "blur", "hide", "minimize", "close", "forceClose", "changeTheme", "isDarkMode", "resize", "getScreenSize",
+    "exist", "isFocused", "setParentWindow", "getBounds", "setBounds", "hasParentWindow", "setAlwaysOnTop", "center", "download",
+  );
   readonly browserWindows = new WindowStorage();
   private readonly dialogs: PageDialogs;
   private readonly theme: WindowTheme;

@@ -146,7 +146,8 @@ export class ChromiumBrowser {
   }
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBrowser> {
-    fs.mkdirSync(options.profileFolder, { recursive: true });
+    // the profile holds the session cookie and what the pages stored: this user's alone
+    fs.mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
     const child = spawn(options.executable, [...ChromiumBrowser.commonArgs(options), "--remote-debugging-pipe", "--no-startup-window"], {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     });

@@ -3,6 +3,7 @@ import { logsFolder } from "../paths/app-paths.js";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { LogWriter } from "./log-writer.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export interface LogMessageRecord {
   id: string;
@@ -59,6 +60,7 @@ function ownName(error: Error): string | undefined {
 
 /** Writes the application's log and turns chosen messages into notification events. */
 export class LogService extends Eventable<LogServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<LogService>("log", "info", "warn", "error", "progress", "getLogFilePath");
   private readonly _writer: LogWriter;
   private readonly _logGroups = new Map<string, LogGroup>();
 

@@ -17,14 +17,15 @@ export class LogWriter {
 
   private open(): Logger {
     if (this.logger) return this.logger;
-    fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+    fs.mkdirSync(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
     try {
       if (fs.statSync(this.filePath).size > ROTATE_AT_BYTES) fs.renameSync(this.filePath, `${this.filePath}.old`);
     } catch {
       // no file yet
     }
     // Synchronous writes: a line is on disk when the call returns, also when the process is killed right after.
-    const destination = pino.destination({ dest: this.filePath, sync: true });
+    // the log tells what the user has done and where their files are: this user's to read alone
+    const destination = pino.destination({ dest: this.filePath, sync: true, mode: 0o600 });
     this.logger = pino(
       { base: null, timestamp: pino.stdTimeFunctions.isoTime, formatters: { level: (label) => ({ level: label }) } },
       destination,

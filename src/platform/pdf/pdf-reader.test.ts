@@ -21,7 +21,7 @@ describe("the PDF reader", () => {
     const file = await writePdf(path.join(folder, "paper.pdf"), { pages: ["Graph networks", "Second page zebra"] });
     reader = new PdfReader(2);
 
-    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 0.5)]);
+    const [text, md5, thumbnail] = await Promise.all([reader.text(file), reader.md5(file), reader.firstPageThumbnail(file, 0.5, 1024)]);
     expect(text).toBe(" Graph networks Second page zebra");
     expect(md5).toBe(crypto.createHash("md5").update(fs.readFileSync(file)).digest("hex"));
     expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
@@ -77,5 +77,28 @@ describe("the PDF reader", () => {
     await reader.close();
     await expect(open).rejects.toThrow(/stopped/);
     await expect(reader.text(file)).resolves.toBe(" again");
+  });
+});
+
+describe("the text of a typeset paper", () => {
+  // made by pdflatex from tex-logos.tex beside it
+  const fixture = path.join(import.meta.dirname, "test-fixtures", "tex-logos.pdf");
+
+  it("joins the letters of TeX's logos and ligatures into words, and keeps the breaks of lines and paragraphs", async () => {
+    reader = new PdfReader(1);
+    expect(await reader.text(fixture)).toBe(
+      [
+        " Typesetting with TEX",
+        "",
+        "LATEX and LATEX 2ε make efficient, fluffy first drafts in the office. TikZ draws",
+        "the figures, and EuroTEX met in 2012.",
+        "",
+        "A second paragraph that runs over more than one line, so that the reader",
+        "has to keep the break between its lines while it joins the words of each line:",
+        "difficult affine shuffles.",
+        "",
+        "A NUL and a bell in the text. The second page.",
+      ].join("\n"),
+    );
   });
 });

@@ -26,8 +26,9 @@ export class PdfReader {
     return this._run({ kind: "md5", filePath });
   }
 
-  firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
-    return this._run({ kind: "thumbnail", filePath, scale });
+  /** The first page at the scale, drawn smaller where its longer side would exceed `maxSide` pixels. */
+  firstPageThumbnail(filePath: string, scale: number, maxSide: number): Promise<Thumbnail> {
+    return this._run({ kind: "thumbnail", filePath, scale, maxSide });
   }
 
   /** The document information, the XMP packet and the lines of the first `pageCount` pages (fewer when it is shorter). */

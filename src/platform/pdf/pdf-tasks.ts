@@ -32,7 +32,7 @@ export interface FrontMatter {
 export type PdfTask =
   | { kind: "text"; filePath: string }
   | { kind: "md5"; filePath: string }
-  | { kind: "thumbnail"; filePath: string; scale: number }
+  | { kind: "thumbnail"; filePath: string; scale: number; maxSide: number }
   | { kind: "frontMatter"; filePath: string; pageCount: number };
 
 export interface PdfTaskResults {

@@ -7,6 +7,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import type { PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TextItem } from "pdfjs-dist/types/src/display/api.js";
 import { serveWorkerTasks } from "../workers/serve-worker-tasks.js";
+import { pageText } from "./page-text.js";
 import type { FrontMatter, PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
 import { textLines, type PlacedText } from "./text-lines.js";
 
@@ -30,7 +31,7 @@ async function openDocument(filePath: string): Promise<PDFDocumentProxy> {
   }).promise;
 }
 
-/** The text of every page in order, each page's items joined with blanks and each page led by one blank. */
+/** The text of every page in order, with its line and paragraph breaks, each page led by one blank. */
 async function pdfText(filePath: string): Promise<string> {
   const document = await openDocument(filePath);
   try {
@@ -38,7 +39,7 @@ async function pdfText(filePath: string): Promise<string> {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
-      text += ` ${content.items.map((item) => ("str" in item ? item.str : "")).join(" ")}`;
+      text += ` ${pageText(content.items.filter((item): item is TextItem => "str" in item))}`;
       page.cleanup();
     }
     return text;
@@ -53,12 +54,16 @@ async function fileMD5(filePath: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** The first page drawn as a PNG at the scale (1 for its size in points), its sides rounded down to whole pixels. */
-async function firstPageThumbnail(filePath: string, scale: number): Promise<Thumbnail> {
+/**
+ * The first page drawn as a PNG at the scale (1 for its size in points), its sides rounded down to whole pixels;
+ * a page so large that its longer side would exceed `maxSide` pixels is drawn smaller, to that side.
+ */
+async function firstPageThumbnail(filePath: string, scale: number, maxSide: number): Promise<Thumbnail> {
   const document = await openDocument(filePath);
   try {
     const page = await document.getPage(1);
-    const viewport = page.getViewport({ scale });
+    const natural = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: Math.min(scale, maxSide / Math.max(natural.width, natural.height)) });
     const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)));
     const context = canvas.getContext("2d");
     context.fillStyle = "#ffffff";
@@ -107,7 +112,7 @@ function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
     case "md5":
       return fileMD5(task.filePath);
     case "thumbnail":
-      return firstPageThumbnail(task.filePath, task.scale);
+      return firstPageThumbnail(task.filePath, task.scale, task.maxSide);
     case "frontMatter":
       return frontMatter(task.filePath, task.pageCount);
   }

@@ -10,6 +10,7 @@ import { PREFERENCE_VERSION } from "../../common/preference/preference-defaults.
 import { _migrate } from "../../common/preference/preference-migration.js";
 import { preferenceRootSchema, preferenceSchema } from "../../common/preference/preference-schema.js";
 import { PREFERENCE_FILE_ID, type PreferenceFileState, type PreferenceOwner } from "../../common/preference/preference-source.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 /** The service name of the application's passwords in the keychain. */
 export const KEYCHAIN_SERVICE = "quillary";
@@ -40,6 +41,8 @@ function openConf(folder: string): Conf<Document> {
     schema: preferenceSchema as never,
     rootSchema: preferenceRootSchema as never,
     accessPropertiesByDotNotation: false,
+    // the settings name the library and the accounts: this user's to read alone
+    configFileMode: 0o600,
   });
 }
 
@@ -64,6 +67,7 @@ function openSettings(folder: string): Conf<Document> {
  * keeps all mirrors in step.
  */
 export class PreferenceFile extends Eventable<PreferenceFileState> implements PreferenceOwner {
+  static readonly [SERVED_OPERATIONS] = servedOperations<PreferenceFile>("document", "has", "read", "write", "getPassword", "setPassword");
   private readonly _conf: Conf<Document>;
   private readonly _keychain: Keychain;
 

@@ -73,32 +73,60 @@ class PoolWorker {
   }
 }
 
+interface Queued<T> {
+  task: T;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
 /**
  * Runs tasks in worker threads of one script, so that long work never holds up the thread that asks for it. The
  * workers start with the first task and are then reused; more are started, up to a few, while tasks queue up.
- * The script answers with `serveWorkerTasks`.
+ * Each worker runs at most `tasksPerWorker` tasks at once and the others wait in the pool's queue, so that what
+ * the workers hold stays bounded however many tasks are handed in. The script answers with `serveWorkerTasks`.
  */
 export class WorkerPool<T, R> {
   private readonly _workers: PoolWorker[] = [];
+  private readonly _queue: Array<Queued<T>> = [];
   private _lastId = 0;
 
   constructor(
     private readonly _script: string,
     private readonly _maxWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    private readonly _tasksPerWorker = 2,
   ) {}
 
   run(task: T): Promise<R> {
-    this._lastId += 1;
-    return this._leastBusy().run({ id: this._lastId, task }) as Promise<R>;
+    return new Promise((resolve, reject) => {
+      this._queue.push({ task, resolve: resolve as (value: unknown) => void, reject });
+      this._dispatch();
+    });
   }
 
-  /** Stops the workers; their open tasks fail, and a later task starts a new one. */
+  /** Stops the workers; their open tasks and those still queued fail, and a later task starts a new one. */
   async close(): Promise<void> {
+    const stopped = new Error(`The workers of ${path.basename(this._script)} were stopped`);
+    for (const queued of this._queue.splice(0)) queued.reject(stopped);
     const workers = this._workers.splice(0);
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
-  private _leastBusy(): PoolWorker {
+  /** Hands queued tasks to workers with room for them, in the order they came. */
+  private _dispatch(): void {
+    while (this._queue.length > 0) {
+      const worker = this._workerWithRoom();
+      if (!worker) return;
+      const { task, resolve, reject } = this._queue.shift()!;
+      this._lastId += 1;
+      worker
+        .run({ id: this._lastId, task })
+        .then(resolve, reject)
+        .finally(() => this._dispatch());
+    }
+  }
+
+  /** An idle worker, else a new one while there may be more, else the least busy one that has room. */
+  private _workerWithRoom(): PoolWorker | undefined {
     const idle = this._workers.find((worker) => worker.pending.size === 0);
     if (idle) return idle;
     if (this._workers.length < this._maxWorkers) {
@@ -109,6 +137,7 @@ export class WorkerPool<T, R> {
       this._workers.push(worker);
       return worker;
     }
-    return this._workers.reduce((least, worker) => (worker.pending.size < least.pending.size ? worker : least));
+    const least = this._workers.reduce((best, worker) => (worker.pending.size < best.pending.size ? worker : best));
+    return least.pending.size < this._tasksPerWorker ? least : undefined;
   }
 }

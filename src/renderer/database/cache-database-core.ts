@@ -10,6 +10,7 @@ import { ObjectDB, type OpenConfig } from "../../platform/objectdb/index.js";
 import { PaperEntityCacheSchema } from "../models/index.js";
 import { processing } from "../services/processing.js";
 import { ProcessingKey } from "../services/processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ICacheDatabaseCore = createDecorator<CacheDatabaseCore>("cacheDatabaseCore");
 
@@ -44,6 +45,7 @@ const SCOPE = "Database";
 
 /** Opens the cache database beside the preferences, taking over a cache left in the library folder by older versions. */
 export class CacheDatabaseCore extends Eventable<CacheDatabaseCoreState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<CacheDatabaseCore>("realm", "initRealm");
   private _realm: CacheDatabase | null = null;
   private _opening: Promise<CacheDatabase> | null = null;
 

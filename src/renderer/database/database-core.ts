@@ -10,6 +10,7 @@ import { processing } from "../services/processing.js";
 import { ProcessingKey } from "../services/processing-state.js";
 import { CLOUD_DATABASE_FILE, DATABASE_VERSION, LOCAL_DATABASE_FILE, LOCAL_SCHEMAS } from "./library-schemas.js";
 import { migrateLocalDatabase } from "./local-migration.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IDatabaseCore = createDecorator<DatabaseCore>("databaseCore");
 
@@ -70,6 +71,9 @@ export function asLibraryDatabase(database: ObjectDB): LibraryDatabase {
 
 /** Opens the library database (the local file, or the cloud one when it is configured) and announces each open. */
 export class DatabaseCore extends Eventable<DatabaseCoreState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<DatabaseCore>(
+    "realm", "initRealm", "getConfig", "getLocalConfig", "getCloudConfig", "getPartition", "pauseSync", "resumeSync", "deleteSyncCache",
+  );
   private _realm: LibraryDatabase | null = null;
   private _opening: Promise<LibraryDatabase | null> | null = null;
   private _partition = "";

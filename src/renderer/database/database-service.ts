@@ -4,6 +4,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { processing } from "../services/processing.js";
 import { ProcessingKey } from "../services/processing-state.js";
 import { IDatabaseCore, type DatabaseCore } from "./database-core.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IDatabaseService = createDecorator<DatabaseService>("databaseService");
 
@@ -14,6 +15,7 @@ export interface DatabaseServiceState extends Record<string, unknown> {
 
 /** The door through which screens and other processes open the library database and manage its sync. */
 export class DatabaseService extends Eventable<DatabaseServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<DatabaseService>("initialize", "pauseSync", "resumeSync", "deleteSyncCache");
   constructor(@IDatabaseCore private readonly _databaseCore: DatabaseCore) {
     super("databaseService", { dbInitializing: 0, dbInitialized: 0 });
     this._databaseCore.on(["dbInitializing", "dbInitialized"], ({ key, value }) => this.fire({ [key]: value }));

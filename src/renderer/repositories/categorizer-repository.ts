@@ -4,6 +4,7 @@ import type { Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { CategorizerType } from "../models/index.js";
 import { NodeTree, type GivenNode, type StoredNode } from "./node-tree.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ICategorizerRepository = createDecorator<CategorizerRepository>("categorizerRepository");
 
@@ -36,6 +37,9 @@ function categorizerTree(type: CategorizerType, rootName: string, listenedFlag: 
 
 /** The tag tree and the folder tree: every node's name is its path, no node is its own ancestor, each counts its papers. */
 export class CategorizerRepository extends Eventable<CategorizerRepositoryState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<CategorizerRepository>(
+    "toRealmObject", "load", "loadByIds", "createRoots", "delete", "makeSureProperties", "update", "findOrCreate", "updateCount", "parentOf",
+  );
   private readonly _trees: Record<CategorizerType, Tree> = {
     [CategorizerType.PaperTag]: {
       // a tag handed over with an id that is not stored (one the user just typed) is the stored tag of its name

@@ -8,6 +8,7 @@ import { IFeedRepository, type FeedRepository, type StoredFeed } from "./feed-re
 import { listenOnce } from "./change-listener.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IFeedEntityRepository = createDecorator<FeedEntityRepository>("feedEntityRepository");
 
@@ -34,6 +35,9 @@ export interface PruneExceptions {
 
 /** Reads and writes the entries of the followed feeds. An entry is known by its id, else by its title and authors. */
 export class FeedEntityRepository extends Eventable<FeedEntityRepositoryState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<FeedEntityRepository>(
+    "toRealmObject", "load", "loadByIds", "makeSureProperties", "update", "updateAll", "deleteOutdate", "delete",
+  );
   constructor(@IFeedRepository private readonly _feedRepository: FeedRepository) {
     super("feedEntityRepository", { count: 0, updated: 0 });
   }

@@ -6,6 +6,7 @@ import { Feed, toObjectId } from "../models/index.js";
 import { listenOnce } from "./change-listener.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IFeedRepository = createDecorator<FeedRepository>("feedRepository");
 
@@ -22,6 +23,9 @@ function invalidArguments(...args: unknown[]): Error {
 
 /** Reads and writes the followed feeds. A feed is known by its name. */
 export class FeedRepository extends Eventable<FeedRepositoryState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<FeedRepository>(
+    "toRealmObject", "load", "loadByIds", "delete", "colorize", "rename", "makeSureProperties", "update", "updateCount",
+  );
   constructor() {
     super("feedRepository", { updated: 0 });
   }

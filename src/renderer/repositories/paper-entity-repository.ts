@@ -8,6 +8,7 @@ import { ICategorizerRepository, type CategorizerRepository, type StoredCategori
 import type { GivenNode } from "./node-tree.js";
 import { toObjectIds } from "./object-ids.js";
 import { storedRecord } from "./stored-record.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IPaperEntityRepository = createDecorator<PaperEntityRepository>("paperEntityRepository");
 
@@ -44,6 +45,9 @@ function uniqueById<T extends { _id: unknown }>(records: T[]): T[] {
 
 /** The only code that reads and writes papers. It counts the library and announces every change of it. */
 export class PaperEntityRepository extends Eventable<PaperEntityRepositoryState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<PaperEntityRepository>(
+    "toRealmObject", "load", "loadByIds", "makeSureProperties", "update", "delete",
+  );
   private readonly _collections = new WeakMap<LibraryDatabase, Results<StoredPaper>>();
 
   constructor(@ICategorizerRepository private readonly _categorizerRepository: CategorizerRepository) {

@@ -4,6 +4,7 @@ import type { Results } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { PaperSmartFilterType } from "../models/index.js";
 import { NodeTree, type GivenNode, type StoredNode } from "./node-tree.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IPaperSmartFilterRepository = createDecorator<PaperSmartFilterRepository>("paperSmartFilterRepository");
 
@@ -27,6 +28,9 @@ export function isValidSmartFilterName(name: unknown): name is string {
  * taken for the callers' sake and choose nothing.
  */
 export class PaperSmartFilterRepository extends Eventable<PaperSmartFilterRepositoryState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<PaperSmartFilterRepository>(
+    "toRealmObject", "load", "loadByIds", "createRoots", "delete", "makeSureProperties", "update", "parentOf",
+  );
   private readonly _tree = new NodeTree<StoredSmartFilter>({
     type: PaperSmartFilterType.smartfilter,
     rootName: "SmartFilters",

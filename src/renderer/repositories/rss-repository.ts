@@ -1,11 +1,12 @@
 import { createDecorator } from "../../common/injection/injection.js";
 import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import type { Feed, FeedEntity } from "../models/index.js";
-import { waitForExtensionHost } from "../services/extension-host.js";
+import { extensionHostService } from "../services/extension-host.js";
 import { parseAtomItems, parseRSSItems, parseScienceDirectRSSItems } from "./feed-document/entry-readers.js";
 import { readFeedDocumentApart } from "./feed-document/feed-reader.js";
 import { readFeedDocument } from "./feed-document/read-feed-document.js";
 import type { XmlValue } from "./feed-document/xml-node.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IRSSRepository = createDecorator<RSSRepository>("rssRepository");
 
@@ -21,17 +22,11 @@ const BROWSER_USER_AGENT =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.0.0";
 const JOURNAL_PLATFORM_RSS_HOST = "rss.sciencedirect.com";
 
-/** The extension host's network tool, waiting a while for the host when it has not announced itself yet. */
-async function networkTool(peers: PeerServices): Promise<FeedNetwork> {
-  const find = () => peers.find<FeedNetwork>("QYExtAPI", "networkTool");
-  if (!find()) await waitForExtensionHost(peers);
-  const tool = find();
-  if (!tool) throw new Error("The extension host is not connected");
-  return tool;
-}
-
 /** Fetches a followed feed and reads its document (RSS 2.0, RSS 1.0, Atom or the journal platform's RSS) into entries. */
 export class RSSRepository {
+  static readonly [SERVED_OPERATIONS] = servedOperations<RSSRepository>(
+    "fetch", "parse", "parseRSSItems", "parseAtomItems", "parseScienceDirectRSSItems",
+  );
   constructor(
     @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
     readonly journalPlatformRSSHost = JOURNAL_PLATFORM_RSS_HOST,
@@ -39,7 +34,7 @@ export class RSSRepository {
 
   async fetch(feed: Feed): Promise<FeedEntity[]> {
     const headers: Record<string, string> = feed.url.includes(this.journalPlatformRSSHost) ? { "User-Agent": BROWSER_USER_AGENT } : {};
-    const response = await (await networkTool(this._peers)).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
+    const response = await (await extensionHostService<FeedNetwork>(this._peers, "networkTool")).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
     if (typeof response.body !== "string") throw new Error("The feed's address answered with data that is not a feed document");
     const entries = await readFeedDocumentApart(response.body);
     for (const entry of entries) entry.feed = feed;

@@ -1,9 +1,14 @@
+import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { isServedOperation } from "../../common/rpc/served-operations.js";
+import { startHttpServer } from "../../test-support/local-servers.js";
 import { canRunAsOtherUser, OTHER_USER_SKIP_REASON, runAsOtherUser } from "../../test-support/other-user.js";
+import { tempFolder } from "../../test-support/temp-folder.js";
 import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { BrowserExtensionService } from "./browser-extension-service.js";
@@ -83,7 +88,7 @@ beforeEach(async () => {
   standIn().serve({ hookService: hooks });
   await standIn().setOfficialScrapeExtensions("loaded");
   vi.stubEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
-  link = new BrowserExtensionService(scrape, papers, lib.categorizerService, log.logService);
+  link = new BrowserExtensionService(scrape, papers, lib.categorizerService, log.logService, standIn().peers);
   port = await link.listening;
 });
 
@@ -277,6 +282,72 @@ describe("importing pages", () => {
     const answers = [await browser.next(), await browser.next(), await browser.next()];
     expect(answers.map((answer) => answer.id).sort()).toEqual(["a", "b", "c"]);
     expect(answers.every((answer) => answer.value === "successful")).toBe(true);
+  });
+});
+
+describe("the files that a page names", () => {
+  const storedFiles = () => lib.db.objects<StoredPaper>("PaperEntity").map((paper) => ({ title: paper.title, mainURL: paper.mainURL, supURLs: [...paper.supURLs] }));
+  const libraryFolder = () => lib.preferences.get("appLibFolder");
+  const libraryFile = (relative: string) => fs.readFileSync(path.join(libraryFolder(), relative), "utf8");
+
+  /** The user's own files, which a hostile page's metadata may name. */
+  function usersFiles() {
+    const home = tempFolder();
+    fs.mkdirSync(path.join(home, ".ssh"));
+    const key = path.join(home, ".ssh", "id_rsa");
+    fs.writeFileSync(key, "PRIVATE KEY");
+    const outside = path.join(home, "outside");
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, "x"), "mine");
+    const opened = path.join(home, "Downloads", "opened paper.pdf");
+    fs.mkdirSync(path.dirname(opened));
+    fs.writeFileSync(opened, "%PDF opened in the browser");
+    return { home, key, outside, opened };
+  }
+
+  async function imported(page: Record<string, unknown>): Promise<void> {
+    await standIn().register("transform", "scrapeEntry", "web-pages");
+    const browser = await connect();
+    browser.send({ type: "import", id: "1", value: { authors: "A. Roe", ...page } });
+    await browser.next();
+  }
+
+  it("fetches them from web addresses into the library", async () => {
+    const server = await startHttpServer((request, response) => response.writeHead(200).end(`served ${request.url}`));
+    await imported({ title: "Web", pdf: `${server.url}/papers/1234?session=key`, supplements: [`Data:::${server.url}/data.csv`] });
+    const [paper] = storedFiles();
+    expect(paper!.mainURL).toMatch(/_main\.pdf$/);
+    expect(libraryFile(paper!.mainURL)).toBe("served /papers/1234?session=key");
+    expect(paper!.supURLs).toEqual([expect.stringMatching(/^Data:::.*_sup0\.csv$/)]);
+    expect(libraryFile(paper!.supURLs[0]!.split(":::")[1]!)).toBe("served /data.csv");
+    expect(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith("quillary-web-"))).toEqual([]);
+  });
+
+  it.each(["cut", "link"])("copies the PDF page the user sent itself, under the file operation %s, and leaves it in its place", async (operation) => {
+    lib.preferences.set({ sourceFileOperation: operation });
+    const { opened } = usersFiles();
+    await imported({ title: "Opened", url: pathToFileURL(opened).href, pdf: pathToFileURL(opened).href });
+    const [paper] = storedFiles();
+    expect(fs.lstatSync(path.join(libraryFolder(), paper!.mainURL)).isFile()).toBe(true);
+    expect(libraryFile(paper!.mainURL)).toBe("%PDF opened in the browser");
+    expect(fs.readFileSync(opened, "utf8")).toBe("%PDF opened in the browser");
+  });
+
+  it("refuses every other local path, leaving the user's files alone and storing the paper without them", async () => {
+    lib.preferences.set({ sourceFileOperation: "cut" });
+    const { key, outside, opened, home } = usersFiles();
+    const named = [pathToFileURL(key).href, key, outside, "../outside/x", path.join(home, "Downloads"), "webdav://x.pdf"];
+    for (const [index, location] of named.entries()) {
+      await imported({ title: `Hostile ${index}`, url: "https://hostile.example/paper", pdf: location, supplements: [`Key:::${key}`] });
+    }
+    // the page sent is a web page: its own address names no local file, whatever the file it names
+    await imported({ title: "Claims", url: pathToFileURL(opened).href.replace("opened", "other"), pdf: pathToFileURL(opened).href });
+    expect(storedFiles().map((paper) => [paper.mainURL, paper.supURLs])).toEqual(Array.from({ length: named.length + 1 }, () => ["", []]));
+    expect(fs.readFileSync(key, "utf8")).toBe("PRIVATE KEY");
+    expect(fs.readFileSync(path.join(outside, "x"), "utf8")).toBe("mine");
+    expect(fs.existsSync(opened)).toBe(true);
+    expect(fs.readdirSync(libraryFolder()).filter((name) => !name.startsWith("default.realm"))).toEqual([]);
+    expect(log.messages()).toContain(`warn [BrowserExtensionService] A file that the web page names was not added.: ${key}: a paper from the browser takes its files from web addresses, or from the PDF page it was sent from.`);
   });
 });
 

@@ -8,15 +8,17 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { LazyPromise } from "../../common/rpc/lazy-promise.js";
-import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import { limitConnections } from "../../platform/net/connection-limits.js";
 import { isOwnUsersConnection } from "../../platform/net/socket-owner.js";
 import { CategorizerType, PaperTag, type PaperEntity } from "../models/index.js";
 import { DOWNLOADING_VERSION, isVersionBelow } from "./browser-extension/extension-version.js";
 import { isAcceptedPeer } from "./browser-extension/link-peer.js";
+import { WebPaperFiles } from "./browser-extension/web-paper-files.js";
 import { ICategorizerService, type CategorizerService } from "./categorizer-service.js";
 import { IPaperService, type PaperService } from "./paper-service.js";
 import { IScrapeService, type ScrapeService } from "./scrape-service.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 
 export const IBrowserExtensionService = createDecorator<BrowserExtensionService>("browserExtensionService");
 
@@ -72,8 +74,8 @@ function requestedTags(content: unknown): PaperTag[] {
  * Each answer goes back on the connection that asked, and only that connection can settle a download it was asked.
  */
 export class BrowserExtensionService {
-  /** Ending the link is the window's own business, never a peer's. */
-  static readonly [LOCAL_OPERATIONS] = new Set(["close"]);
+  // ending the link ("close") is the window's own business, never a peer's
+  static readonly [SERVED_OPERATIONS] = servedOperations<BrowserExtensionService>("askBrowserExtensionDownload");
   /** How long a download request waits for the browser extension's reply. */
   downloadTimeoutMs = 120_000;
   /** How long a link may stay silent in both directions before it is closed. */
@@ -85,6 +87,7 @@ export class BrowserExtensionService {
   /** Whether each connection's peer runs as this user, asked of the system as soon as it connects. */
   private readonly _ownUsers = new WeakMap<Socket, Promise<boolean>>();
   private readonly _peers = new Set<Peer>();
+  private readonly _webPaperFiles: WebPaperFiles;
   /** The connection that announced its version last: download requests go there. */
   private _downloader: Peer | undefined;
 
@@ -93,7 +96,9 @@ export class BrowserExtensionService {
     @IPaperService private readonly _paperService: PaperService,
     @ICategorizerService private readonly _categorizerService: CategorizerService,
     @ILogService private readonly _logService: LogService,
+    @IPeerServices peers: PeerServices = NO_PEERS,
   ) {
+    this._webPaperFiles = new WebPaperFiles(_logService, peers);
     this._http = http.createServer((_request, response) => response.writeHead(426).end());
     limitConnections(this._http, { maxConnections: MAX_CONNECTIONS, idleMs: HANDSHAKE_IDLE_MS });
     // the link hands out the library's trees and takes papers and downloads: another user's programs may not use it
@@ -191,14 +196,23 @@ export class BrowserExtensionService {
     else if (type === "version") this._announced(peer, value);
   }
 
-  /** Scrapes the page and adds its papers; only papers really stored count as a successful import. */
+  /**
+   * Scrapes the page and adds its papers; only papers really stored count as a successful import. What the page
+   * names as their files is fetched from the web, or copied when it is the page itself, and never taken from
+   * elsewhere on this machine.
+   */
   private async _import(peer: Peer, content: unknown, id?: unknown): Promise<void> {
     let stored: PaperEntity[] = [];
     try {
       const papers = await this._scrapeService.scrape([{ type: "webcontent", value: content }], []);
       if (papers.length > 0) {
         for (const paper of papers) paper.tags.push(...requestedTags(content));
-        stored = (await this._paperService.update(papers, true, false)) ?? [];
+        const cleanUp = await this._webPaperFiles.admit(papers, isRecord(content) ? content.url : undefined);
+        try {
+          stored = (await this._paperService.update(papers, true, false, true)) ?? [];
+        } finally {
+          await cleanUp();
+        }
       }
     } catch (error) {
       this._logService.error("Failed to import from the browser extension.", createError(error), true, SCOPE);

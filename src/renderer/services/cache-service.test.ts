@@ -84,6 +84,16 @@ describe("full-text search", () => {
     expect(titlesOf(await cache.fullTextFilter('fulltext contains[c] "zebras"', papers))).toEqual(["paper 0"]);
   });
 
+  it("finds the words that TeX typesets as logos and ligatures", async () => {
+    // made by pdflatex from the PDF reader's fixture
+    fs.copyFileSync(path.join(import.meta.dirname, "../../platform/pdf/test-fixtures/tex-logos.pdf"), path.join(library, "tex.pdf"));
+    const { papers } = await libraryWith(["tex.pdf", await pdfInLibrary("other.pdf", "Other words")]);
+    for (const word of ["LaTeX", "TikZ", "EuroTeX", "efficient", "fluffy", "affine shuffles", "bell in the text"]) {
+      expect(titlesOf(await cache.fullTextFilter(`fulltext contains[c] "${word}"`, papers)), word).toEqual(["paper 0"]);
+    }
+    expect(titlesOf(await cache.fullTextFilter('fulltext contains[c] "L A TEX"', papers))).toEqual([]);
+  });
+
   it("gives an empty list, with the message, for a query it cannot run or papers that are no result set", async () => {
     const { papers } = await libraryWith([await pdfInLibrary("a.pdf", "words")]);
     expect(await cache.fullTextFilter("fulltext contains[c]", papers)).toEqual([]);
@@ -109,6 +119,13 @@ describe("updating the cache", () => {
     await cache.updateFullTextCache([paper, { _id: new ObjectId(), mainURL: "missing.pdf" }]);
     expect((await record(paper._id))!.fulltext).toBe(" second words");
     expect(realm.objects("PaperEntityCache").length).toBe(1);
+  });
+
+  it("reads every paper of a large update, a batch at a time", async () => {
+    const papers = [];
+    for (let index = 0; index < 40; index++) papers.push({ _id: new ObjectId(), mainURL: await pdfInLibrary(`${index}.pdf`, `paper number ${index}`) });
+    await cache.updateFullTextCache(papers);
+    for (const [index, paper] of papers.entries()) expect((await record(paper._id))?.fulltext).toBe(` paper number ${index}`);
   });
 
   it("keeps thumbnails, and after a cache update hands back an empty one rather than none", async () => {

@@ -4,6 +4,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
+import { batchRun } from "../../common/utils/batch-run.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../common/utils/file-url.js";
 import { Results, UpdateMode } from "../../platform/objectdb/index.js";
@@ -14,6 +15,7 @@ import { toObjectId, type IdValue, type PaperEntityCache } from "../models/index
 import { IFileService, type FileService } from "./file-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ICacheService = createDecorator<CacheService>("cacheService");
 
@@ -28,6 +30,9 @@ export interface CachedPaper {
 const SCOPE = "CacheService";
 const CACHE_TYPE = "PaperEntityCache";
 const EMPTY_THUMBNAIL: Thumbnail = { blob: new Uint8Array(0), width: 0, height: 0 };
+// papers whose PDFs are read at once: enough to keep the PDF workers busy, few enough that what is read of them
+// at a time stays small however many papers a library adds
+const FULL_TEXT_BATCH = 16;
 
 function idText(id: IdValue): string {
   return typeof id === "string" ? id : id.toHexString();
@@ -35,6 +40,9 @@ function idText(id: IdValue): string {
 
 /** Keeps the full text, digest and first-page picture of each paper's main PDF in the cache database. */
 export class CacheService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<CacheService>(
+    "initialize", "fullTextFilter", "loadThumbnail", "updateFullTextCache", "updateThumbnailCache", "updateCache", "delete", "clear",
+  );
   /** The ids of the papers whose full text is read, as text, kept until the cache changes. */
   private _textsRead: { realm: CacheDatabase; ids: Set<string> } | undefined;
 
@@ -66,7 +74,7 @@ export class CacheService {
       } else {
         unread = papers.filter((paper) => !read.has(idText(paper._id)));
       }
-      await Promise.all(unread.map((paper) => this._createFullText(realm, paper)));
+      await batchRun(unread, (paper: P) => this._createFullText(realm, paper), undefined, FULL_TEXT_BATCH);
     } catch (error) {
       this._logService.error("Create fulltext cache failed", createError(error), true, SCOPE);
     }
@@ -90,28 +98,8 @@ export class CacheService {
   @errorcatching("Failed to update fulltext cache.", true, SCOPE)
   async updateFullTextCache(papers: CachedPaper[]): Promise<void> {
     const realm = await this._cacheDatabaseCore.realm();
-    await Promise.all(
-      papers.map(async (paper) => {
-        const accessible = eraseProtocol(await this._fileService.access(paper.mainURL, false));
-        if (!accessible) return;
-        const md5 = (await isRegularFile(accessible)) ? await pdfReader.md5(accessible) : "";
-        const id = toObjectId(paper._id);
-        // comparing the digests first spares reading a file whose text is already kept
-        const stored = realm.objectForPrimaryKey<PaperEntityCache>(CACHE_TYPE, id);
-        if (stored && md5 !== "" && stored.md5 === md5) return;
-        const fulltext = await this._pdfText(paper.mainURL);
-        this._write(realm, () => {
-          const record = realm.objects<PaperEntityCache>(CACHE_TYPE).filtered("_id == $0", id)[0];
-          if (record?.md5 === md5) return;
-          if (record) {
-            record.fulltext = fulltext;
-            record.md5 = md5;
-          } else {
-            realm.create(CACHE_TYPE, { _id: id, _partition: "", fulltext, md5 });
-          }
-        });
-      }),
-    );
+    const { errors } = await batchRun(papers, (paper: CachedPaper) => this._updateFullText(realm, paper), undefined, FULL_TEXT_BATCH);
+    for (const error of errors) this._logService.error("Failed to update fulltext cache", createError(error), false, SCOPE);
   }
 
   @processing(ProcessingKey.General)
@@ -161,6 +149,28 @@ export class CacheService {
   private _write(realm: CacheDatabase, change: () => void): void {
     this._textsRead = undefined;
     realm.safeWrite(change);
+  }
+
+  /** Reads a paper's main PDF into its record, unless the record holds the text of the file as it is. */
+  private async _updateFullText(realm: CacheDatabase, paper: CachedPaper): Promise<void> {
+    const accessible = eraseProtocol(await this._fileService.access(paper.mainURL, false));
+    if (!accessible) return;
+    const md5 = (await isRegularFile(accessible)) ? await pdfReader.md5(accessible) : "";
+    const id = toObjectId(paper._id);
+    // comparing the digests first spares reading a file whose text is already kept
+    const stored = realm.objectForPrimaryKey<PaperEntityCache>(CACHE_TYPE, id);
+    if (stored && md5 !== "" && stored.md5 === md5) return;
+    const fulltext = await this._pdfText(paper.mainURL);
+    this._write(realm, () => {
+      const record = realm.objects<PaperEntityCache>(CACHE_TYPE).filtered("_id == $0", id)[0];
+      if (record?.md5 === md5) return;
+      if (record) {
+        record.fulltext = fulltext;
+        record.md5 = md5;
+      } else {
+        realm.create(CACHE_TYPE, { _id: id, _partition: "", fulltext, md5 });
+      }
+    });
   }
 
   /** Reads a paper's main PDF and its digest into a new record, or into the record its thumbnail made. */

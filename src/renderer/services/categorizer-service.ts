@@ -20,6 +20,7 @@ import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud, reportRefusedNodes } from "
 import { copyTreeToLocal, type CopiedTree } from "./migration/tree-copy.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ICategorizerService = createDecorator<CategorizerService>("categorizerService");
 
@@ -38,6 +39,10 @@ function given(node: GivenNode): GivenNode {
 
 /** The tag and folder trees as the screens, the quick-paste window, the browser link and extensions use them. */
 export class CategorizerService extends Eventable<CategorizerServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<CategorizerService>(
+    "load", "loadByIds", "create", "delete", "colorize", "rename", "update", "migrateLocaltoCloud", "migrateCloudToLocal",
+    "migrateCloudCountToLocal",
+  );
   constructor(
     @IDatabaseCore private readonly _databaseCore: DatabaseCore,
     @ICategorizerRepository private readonly _categorizerRepository: CategorizerRepository,

@@ -4,6 +4,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { IUIStateService, type CommandBarSearchMode, type UIStateService } from "./ui-state-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ICommandService = createDecorator<CommandService>("commandService");
 
@@ -40,6 +41,7 @@ type CommandEvents = Record<string, unknown>;
  * are passed to the extension as events of this service.
  */
 export class CommandService extends Eventable<CommandEvents> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<CommandService>("getRegisteredCommands", "register", "run", "registerExternel");
   private readonly _registry = new Map<string, Command>();
 
   constructor(

@@ -16,6 +16,15 @@ export function waitForExtensionHost(peers: PeerServices): Promise<boolean> {
   return peers.whenAPI(Process.extension, "QYExtAPI", EXTENSION_HOST_WAIT_MS);
 }
 
+/** A service of the extension host, waiting a while for the host when it has not announced itself yet. */
+export async function extensionHostService<T>(peers: PeerServices, serviceId: string): Promise<T> {
+  const find = () => peers.find<T>("QYExtAPI", serviceId);
+  if (!find()) await waitForExtensionHost(peers);
+  const service = find();
+  if (!service) throw new Error("The extension host is not connected");
+  return service;
+}
+
 /** The extension host's extension manager; only to be called once `waitForExtensionHost` said it is there. */
 export function extensionManagement(peers: PeerServices): ExtensionManagement {
   const service = peers.find<ExtensionManagement>("QYExtAPI", "extensionManagementService");

@@ -18,6 +18,7 @@ import { IPaperService, type PaperService } from "./paper-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IFeedService = createDecorator<FeedService>("feedService");
 
@@ -50,6 +51,10 @@ interface RefreshOutcome {
 
 /** The followed feeds and their entries, as the screens see them: listing, refreshing, pruning, adding to the library. */
 export class FeedService extends Eventable<FeedServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<FeedService>(
+    "load", "loadEntities", "update", "updateEntities", "create", "refresh", "colorize", "delete", "addToLib", "migrateLocaltoCloud",
+    "migrateCloudToLocal",
+  );
   constructor(
     @IDatabaseCore private readonly _databaseCore: DatabaseCore,
     @IFeedEntityRepository private readonly _feedEntityRepository: FeedEntityRepository,

@@ -7,7 +7,7 @@ import { ILogService, type LogService } from "../../platform/log/log-service.js"
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
 import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
-import { LOCAL_OPERATIONS } from "../../common/rpc/served-operations.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
 import { isPathInside } from "../../platform/paths/path-inside.js";
@@ -30,6 +30,14 @@ export interface FileServiceState extends Record<string, unknown> {
   backendInitializing: boolean;
   backendInitialized: boolean;
 }
+
+/**
+ * What becomes of a file from outside the library that `move` brings in: the user's file operation at once
+ * ("chosen"); the same, except that a "cut" copies for now and the caller ends it with `releaseSources` once the
+ * paper is stored ("deferred"); or a copy whatever the choice, for a file that is not the library's to take away
+ * or link to ("copied").
+ */
+export type SourceHandling = "chosen" | "deferred" | "copied";
 
 /** What the file service reads and changes of a paper. */
 export interface PaperFiles extends NamedPaper {
@@ -66,8 +74,11 @@ function viewerCommand(program: string, filePath: string): [string, string[]] {
  * removes them, asks extensions to find missing ones, and opens them with the system.
  */
 export class FileService extends Eventable<FileServiceState> {
-  // deleting originals is the import's own last step; a peer could name any file of the user's
-  static readonly [LOCAL_OPERATIONS] = new Set(["releaseSources"]);
+  // deleting originals ("releaseSources") is the import's own last step; a peer could name any file of the user's
+  static readonly [SERVED_OPERATIONS] = servedOperations<FileService>(
+    "initialize", "backend", "startWatch", "stopWatch", "check", "inferRelativeFileName", "move", "moveFile", "remove", "removeFile",
+    "listAllFiles", "locateFileOnWeb", "access", "open", "showInFinder", "preview",
+  );
 
   private _backend: FileBackend | undefined;
   private _building: Promise<FileBackend> | undefined;
@@ -124,14 +135,13 @@ export class FileService extends Eventable<FileServiceState> {
   /**
    * Brings the paper's main and supplementary files into the library under their derived names and stores
    * their new relative paths in the paper. A failure is logged; the paper then holds what was moved so far.
-   * With `keepSources`, a file that the "cut" operation would take from outside the library is copied instead,
-   * and the caller ends the cut with `releaseSources` once the paper is safely stored.
+   * `sources` says what becomes of the files brought in from outside the library (see `SourceHandling`).
    */
-  async move<P extends PaperFiles>(paper: P, main = true, sups = true, keepSources = false): Promise<P> {
+  async move<P extends PaperFiles>(paper: P, main = true, sups = true, sources: SourceHandling = "chosen"): Promise<P> {
     try {
       const backend = await this.backend();
       const baseName = this.inferRelativeFileName(paper);
-      const operation = keepSources && this._fileOperation() === "cut" ? "copy" : undefined;
+      const operation = sources === "copied" || (sources === "deferred" && this._fileOperation() === "cut") ? "copy" : undefined;
       if (main) {
         if (!paper.mainURL) return paper;
         paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`), operation);
@@ -176,7 +186,7 @@ export class FileService extends Eventable<FileServiceState> {
   }
 
   /**
-   * Ends the cut of files that `move` copied into the library with `keepSources`: under the "cut" operation their
+   * Ends the cut of files that a "deferred" `move` copied into the library: under the "cut" operation their
    * originals outside the library go. Under the other operations they stay, as the user chose.
    */
   @errorcatching("Failed to remove the original of a moved file.", true, SCOPE)

@@ -7,6 +7,7 @@ import type { Disposer } from "../../common/utils/disposer.js";
 import { withTimeout } from "../../common/utils/with-timeout.js";
 import { PaperEntity } from "../models/index.js";
 import { extensionManagement, waitForExtensionHost } from "./extension-host.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IHookService = createDecorator<HookService>("hookService");
 
@@ -27,6 +28,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * Registrations arrive from the extension host over the wire protocol; each hook calls its extension back there.
  */
 export class HookService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<HookService>(
+    "hasHook", "hookModify", "hookTransform", "modifyHookPoint", "transformhookPoint", "transformhookPointByHook", "recoverClass",
+  );
   private readonly _hooks: Record<HookKind, HookTable> = { modify: new Map(), transform: new Map() };
 
   constructor(

@@ -17,7 +17,7 @@ import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
 import { ICacheService, type CacheService } from "./cache-service.js";
 import { fileExists } from "./file/file-paths.js";
 import { entryPath, LABEL_SEPARATOR } from "./file/supplementary-entry.js";
-import { IFileService, type FileService } from "./file-service.js";
+import { IFileService, type FileService, type SourceHandling } from "./file-service.js";
 import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud } from "./migration/cloud-moves.js";
 import { copyPapersToLocal } from "./migration/paper-copy.js";
 import { fileLocations, movedFiles, type MovedFile } from "./paper/moved-files.js";
@@ -25,6 +25,7 @@ import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { IScrapeService, type ScrapeService } from "./scrape-service.js";
 import { ISchedulerService, type SchedulerService } from "./scheduler-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IPaperService = createDecorator<PaperService>("paperService");
 
@@ -59,6 +60,10 @@ function isAbsolutePath(url: string): boolean {
  * records, and re-scraping their metadata.
  */
 export class PaperService extends Eventable<PaperServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<PaperService>(
+    "load", "loadByIds", "update", "updateWithCategorizer", "updateMainURL", "updateSupURLs", "delete", "deleteSup", "setSupDisplayName", "create",
+    "createIntoCategorizer", "scrape", "migrateLocaltoCloud", "migrateCloudToLocal", "scrapePreprint", "renameAll",
+  );
   constructor(
     @IDatabaseCore private readonly _databaseCore: DatabaseCore,
     @IPaperEntityRepository private readonly _paperEntityRepository: PaperEntityRepository,
@@ -100,11 +105,12 @@ export class PaperService extends Eventable<PaperServiceState> {
    * gives those stored. Without the update flag a paper that is stored already is refused; whatever this call
    * did to the files of a refused paper is undone. Ten papers at a time have their files brought in and are then
    * written, so that an end in the middle leaves few files without their papers; and a file that the "cut"
-   * operation takes from the user leaves its place only once its paper is stored.
+   * operation takes from the user leaves its place only once its paper is stored. With `copyFiles`, files from
+   * outside the library are copied whatever the user's file operation: they are not the library's to take or link.
    */
   @processing(ProcessingKey.General)
   @errorcatching("Failed to update paper entities.", true, SCOPE, [])
-  async update(papers: PaperEntity[], updateCache = true, isUpdate = false): Promise<PaperEntity[]> {
+  async update(papers: PaperEntity[], updateCache = true, isUpdate = false, copyFiles = false): Promise<PaperEntity[]> {
     if (this._opening()) return [];
     this._logService.info(`Updating ${papers.length} paper(s)...`, "", false, SCOPE);
     const db = await this._database();
@@ -113,7 +119,7 @@ export class PaperService extends Eventable<PaperServiceState> {
       const moves = new Map<PaperEntity, MovedFile[]>();
       const { results, errors } = await batchRun(
         papers.slice(start, start + BATCH_SIZE),
-        async (paper: PaperEntity) => this._bringFilesIn(paper, moves),
+        async (paper: PaperEntity) => this._bringFilesIn(paper, moves, copyFiles === true ? "copied" : "deferred"),
         async (paper: PaperEntity) => paper,
       );
       for (const error of errors) this._logService.error("Failed to move file.", createError(error), true, SCOPE);
@@ -121,7 +127,7 @@ export class PaperService extends Eventable<PaperServiceState> {
         const fileMoves = moves.get(paper) ?? [];
         if (this._write(db, paper, isUpdate)) {
           stored.push(paper);
-          await this._fileService.releaseSources(fileMoves.map(({ from }) => from));
+          if (copyFiles !== true) await this._fileService.releaseSources(fileMoves.map(({ from }) => from));
         } else {
           void this._undoMoves(db, fileMoves);
         }
@@ -157,7 +163,7 @@ export class PaperService extends Eventable<PaperServiceState> {
     try {
       paper.mainURL = url;
       const before = fileLocations(paper);
-      await this._fileService.move(paper, true, false, true);
+      await this._fileService.move(paper, true, false, "deferred");
       if (paper.mainURL === url && isAbsolutePath(url)) throw new Error("The new main file could not be brought into the library");
       const [stored] = await this.update([paper], false, true);
       if (!stored) {
@@ -182,7 +188,7 @@ export class PaperService extends Eventable<PaperServiceState> {
     if (this._opening()) return;
     paper.supURLs = [...paper.supURLs, ...urls];
     const before = fileLocations(paper);
-    await this._fileService.move(paper, false, true, true);
+    await this._fileService.move(paper, false, true, "deferred");
     const [stored] = await this.update([paper], false, true);
     if (stored) await this._fileService.releaseSources(urls);
     else await this._undoMoves(await this._database(), movedFiles(before, fileLocations(paper)));
@@ -311,7 +317,7 @@ export class PaperService extends Eventable<PaperServiceState> {
    * Brings a paper's files into the library, noting where each came from. A stored paper only ever refers to files
    * inside the library folder: a file that did not get there is left out.
    */
-  private async _bringFilesIn(paper: PaperEntity, moves: Map<PaperEntity, MovedFile[]>): Promise<PaperEntity> {
+  private async _bringFilesIn(paper: PaperEntity, moves: Map<PaperEntity, MovedFile[]>, sources: SourceHandling): Promise<PaperEntity> {
     const accessible = await this._fileService.access(paper.mainURL, false);
     if (accessible === "" && paper.mainURL) {
       this._logService.warn("File doesn't exist anymore.", paper.mainURL, true, SCOPE);
@@ -321,7 +327,7 @@ export class PaperService extends Eventable<PaperServiceState> {
     if (!paper._id) paper._id = new ObjectId();
     const before = fileLocations(paper);
     try {
-      await this._fileService.move(paper, true, true, true);
+      await this._fileService.move(paper, true, true, sources);
     } finally {
       moves.set(paper, movedFiles(before, fileLocations(paper)));
       if (isAbsolutePath(paper.mainURL)) paper.mainURL = "";

@@ -5,6 +5,7 @@ import { IPreferenceService, type PreferenceService } from "../../common/prefere
 import { DirectedGraph } from "../../common/utils/directed-graph.js";
 import { CategorizerType, PaperSmartFilterType } from "../models/index.js";
 import { queryText } from "../repositories/query-text.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IQuerySentenceService = createDecorator<QuerySentenceService>("querySentenceService");
 
@@ -78,6 +79,7 @@ function warn(message: string, additional: string): void {
 
 /** Turns the records of one tree into the view tree the sidebar draws. It keeps nothing between calls. */
 export class QuerySentenceService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<QuerySentenceService>("parseDAG", "parseViewTree");
   // built with the preferences like the other services of the window, though it reads none of them
   constructor(@IPreferenceService _preferenceService: PreferenceService) {}
 

@@ -26,6 +26,7 @@ import {
   type CSLStyleEntry,
 } from "./reference/csl-styles.js";
 import { formatCSV } from "./reference/csv.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IReferenceService = createDecorator<ReferenceService>("referenceService");
 
@@ -50,6 +51,10 @@ interface Replacement {
  * Extensions can change the papers, the citation object and the text of each format at its hook points.
  */
 export class ReferenceService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ReferenceService>(
+    "toCite", "exportBibItem", "exportBibTexKey", "exportBibTexBody", "exportBibTexBodyInFolder", "exportPlainText", "exportPlainTextInFolder",
+    "exportCSV", "export", "loadCSLStyles",
+  );
   constructor(
     @IPaperService private readonly _paperService: PaperLoader,
     @IHookService private readonly _hookService: HookService,

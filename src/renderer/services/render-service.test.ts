@@ -117,6 +117,16 @@ describe("first-page thumbnails", () => {
     }
   });
 
+  it("draw a page of poster size no longer than 1,024 pixels on its longer side, at any pixel ratio", async () => {
+    const folder = tempFolder();
+    const square = await writePdf(path.join(folder, "poster.pdf"), { pages: ["poster"], size: [30000, 30000] });
+    const strip = await writePdf(path.join(folder, "strip.pdf"), { pages: ["strip"], size: [30000, 600] });
+    for (const [file, ratio, size] of [[square, 1, [1024, 1024]], [square, 3, [1024, 1024]], [strip, 2, [1024, 20]]] as const) {
+      const thumbnail = await render.renderPDF(file, ratio);
+      expect([thumbnail.width, thumbnail.height]).toEqual(size);
+    }
+  });
+
   it("pass a missing or damaged file on to the caller", async () => {
     const folder = tempFolder();
     fs.writeFileSync(path.join(folder, "damaged.pdf"), "%PDF-1.7 cut short");

@@ -6,6 +6,7 @@ import { pdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
 import { typesetMathInText } from "./render/math.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IRenderService = createDecorator<RenderService>("renderService");
 
@@ -18,6 +19,8 @@ export interface MarkdownResult {
 const SCOPE = "RenderService";
 /** A thumbnail shows the first page at a quarter of its size, in device pixels. */
 const THUMBNAIL_SCALE = 0.25;
+/** The longest side of a thumbnail in pixels, at any pixel ratio: a poster-sized page must not draw a poster. */
+const THUMBNAIL_MAX_SIDE = 1024;
 /** How many lines of a note a short rendering shows. */
 const SHORT_LINES = 10;
 const EMPTY_MARKDOWN: MarkdownResult = { renderedStr: "", overflow: false };
@@ -33,14 +36,16 @@ function localPath(url: string): string {
  * its canvas. Nothing it gives can run script in the page.
  */
 export class RenderService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderMarkdown", "renderMarkdownFile", "renderMath");
   private readonly _markdown: MarkdownRenderer = createMarkdownRenderer();
 
   /**
-   * The first page of the PDF as PNG bytes, a quarter of its size times the window's device pixel ratio.
-   * Failures (no file, no PDF) reach the caller, whose preview shows its own placeholder.
+   * The first page of the PDF as PNG bytes, a quarter of its size times the window's device pixel ratio, and
+   * never longer than `THUMBNAIL_MAX_SIDE` on either side. Failures (no file, no PDF) reach the caller, whose
+   * preview shows its own placeholder.
    */
   async renderPDF(url: string, devicePixelRatio = 1): Promise<Thumbnail> {
-    return pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (devicePixelRatio || 1));
+    return pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (devicePixelRatio || 1), THUMBNAIL_MAX_SIDE);
   }
 
   /** The first lines of the text, or all of it when `full` is set, as HTML. */

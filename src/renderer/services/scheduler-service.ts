@@ -2,6 +2,7 @@ import { AsyncTask, SimpleIntervalJob, ToadScheduler } from "toad-scheduler";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ISchedulerService = createDecorator<SchedulerService>("schedulerService");
 
@@ -14,6 +15,7 @@ const LONGEST_INTERVAL_MS = 2147483647;
 
 /** Named repeating tasks of the main window (the weekly preprint re-scrape, the daily feed refresh). */
 export class SchedulerService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<SchedulerService>("createTask", "removeTask", "startTask", "stopTask");
   private readonly _scheduler = new ToadScheduler();
   /** Tasks waiting for their delayed start, so that replacing or removing a task also cancels that start. */
   private readonly _pendingStarts = new Map<string, ReturnType<typeof setTimeout>>();

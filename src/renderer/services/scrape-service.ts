@@ -10,6 +10,7 @@ import { extensionManagement, waitForExtensionHost, type OfficialScrapeExtension
 import { IHookService, type HookService } from "./hook-service.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IScrapeService = createDecorator<ScrapeService>("scrapeService");
 
@@ -65,6 +66,7 @@ function failureText(error: unknown): string {
  * no scraper of its own. Work goes to the extensions ten items at a time.
  */
 export class ScrapeService extends Eventable<Record<string, never>> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ScrapeService>("scrape", "scrapeEntry", "scrapeMetadata", "fuzzyScrape");
   constructor(
     @IHookService private readonly _hookService: HookService,
     @ILogService private readonly _logService: LogService,

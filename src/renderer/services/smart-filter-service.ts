@@ -19,6 +19,7 @@ import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud, reportRefusedNodes } from "
 import { copyTreeToLocal } from "./migration/tree-copy.js";
 import { processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const ISmartFilterService = createDecorator<SmartFilterService>("smartFilterService");
 
@@ -41,6 +42,9 @@ function given(node: GivenSmartFilter): GivenSmartFilter {
 
 /** The tree of saved queries as the sidebar, the smart-filter editor and extensions use it. */
 export class SmartFilterService extends Eventable<SmartFilterServiceState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<SmartFilterService>(
+    "load", "loadByIds", "delete", "colorize", "rename", "update", "migrateLocaltoCloud", "migrateCloudToLocal",
+  );
   constructor(
     @IDatabaseCore private readonly _databaseCore: DatabaseCore,
     @IPaperSmartFilterRepository private readonly _paperSmartFilterRepository: PaperSmartFilterRepository,

@@ -2,6 +2,7 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IUISlotService = createDecorator<UISlotService>("uiSlotService");
 
@@ -39,6 +40,7 @@ function emptySlots(): UISlotState {
 
 /** The places of the window that extensions fill: parts of the paper detail panel and the notice overlay. */
 export class UISlotService extends Eventable<UISlotState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<UISlotService>("updateSlot", "deleteSlotItem");
   constructor(@ILogService private readonly _logService: LogService) {
     super("uiSlotService", emptySlots());
   }

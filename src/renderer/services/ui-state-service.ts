@@ -2,6 +2,7 @@ import { Eventable } from "../../common/eventable/eventable.js";
 import { createDecorator } from "../../common/injection/injection.js";
 import { PaperSmartFilter, type FeedEntity, type PaperEntity } from "../models/index.js";
 import { ProcessingState } from "./processing-state.js";
+import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IUIStateService = createDecorator<UIStateService>("uiStateService");
 
@@ -106,6 +107,7 @@ const SUB_GROUP = "processingState";
  * the keys after one `getStates()`.
  */
 export class UIStateService extends Eventable<UIState> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<UIStateService>("setState", "getStates", "resetStates");
   readonly processingState = new ProcessingState();
 
   constructor() {

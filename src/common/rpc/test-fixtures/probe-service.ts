@@ -1,5 +1,6 @@
 import { Eventable } from "../../eventable/eventable.js";
 import type { Namespace } from "../namespaces.js";
+import { SERVED_OPERATIONS, servedOperations } from "../served-operations.js";
 
 
 function service(namespaceName: string, id: string): Namespace {
@@ -13,6 +14,7 @@ function service(namespaceName: string, id: string): Namespace {
  * can listen to, and calls or listens to any service that its process reaches, so a test can drive each process.
  */
 export class ProbeService extends Eventable<{ value: string }> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<ProbeService>("whereAmI", "peers", "setValue", "echo", "never", "call", "listen", "heard", "startNeverEnding", "pendingOutcome");
   private readonly _heard: string[] = [];
   private _pending: Promise<string> | undefined;
 

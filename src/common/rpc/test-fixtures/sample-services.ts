@@ -1,8 +1,10 @@
 import { Eventable } from "../../eventable/eventable.js";
 import type { Disposer } from "../../utils/disposer.js";
+import { SERVED_OPERATIONS, servedOperations } from "../served-operations.js";
 
 /** A small service with state, used by the wire-protocol tests on both ends of a link. */
 export class SampleService extends Eventable<{ counter: number; title: string }> {
+  static readonly [SERVED_OPERATIONS] = servedOperations<SampleService>("add", "echo", "fail", "never", "setTitle", "bump");
   constructor() {
     super("sampleService", { counter: 0, title: "" });
   }
@@ -44,6 +46,7 @@ export interface RegistrationLog {
 
 /** Records hook registrations and their disposal. */
 export class SampleHookService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<SampleHookService>("hookModify", "hookTransform", "report");
   readonly log: RegistrationLog = { registered: [], disposed: 0 };
 
   async hookModify(...args: unknown[]): Promise<Disposer> {
@@ -67,6 +70,7 @@ export class SampleHookService {
 
 /** Records command registrations and their disposal. */
 export class SampleCommandService {
+  static readonly [SERVED_OPERATIONS] = servedOperations<SampleCommandService>("registerExternel", "report");
   readonly log: RegistrationLog = { registered: [], disposed: 0 };
 
   registerExternel(command: unknown): Disposer {

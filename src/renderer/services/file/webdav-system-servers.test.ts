@@ -9,6 +9,8 @@ import { WebDavFileBackend } from "./webdav-file-backend.js";
 
 const TIMING = { renameWindowMs: 300, writeSettleMs: 60, firstRetryMs: 100, longestRetryMs: 400 };
 const SETTLED = { timeout: 20_000, interval: 50 };
+/** A burst of some five hundred requests, each on a connection of its own, takes a while on a loaded machine. */
+const BURST_SETTLED = { timeout: 80_000, interval: 100 };
 
 for (const kind of systemWebDavServers) {
   describe.skipIf(kind.missing !== undefined)(`mirroring to ${kind.name}${kind.missing ? ` (skipped: ${kind.missing})` : ""}`, () => {
@@ -75,9 +77,15 @@ for (const kind of systemWebDavServers) {
     });
 
     it("says that a wrong password was refused, not that the server cannot be reached", async () => {
-      expect(await backend("wrong").check()).toBe(false);
+      const refused = backend("wrong");
+      expect(await refused.check()).toBe(false);
       expect(logged("error [FileService] The WebDAV server refused the login.")).toBe(true);
-      expect(logged("error [FileService] WebDAV connection failed.")).toBe(false);
+      await refused.startWatch();
+      await expect
+        .poll(() => logged("error [FileService] The WebDAV server refused the login; the library's changes will be sent once it accepts it."), SETTLED)
+        .toBe(true);
+      await refused.stopWatch();
+      expect(log.messages().filter((line) => line.includes("connection failed") || line.includes("Cannot reach"))).toEqual([]);
     });
 
     it("removes the server folders that the library empties", async () => {
@@ -95,6 +103,9 @@ for (const kind of systemWebDavServers) {
     it("repeats every move, rename and removal of the library in its order, however busy the watcher is", async () => {
       const papers = ["p0", "p1", "p2", "p3", "p4"];
       for (const paper of papers) write(`inbox/${paper}.pdf`, `content of ${paper}`);
+      // the busy work goes to a folder watched from the start: what the watcher misses in a folder it has only
+      // begun to watch is the next start's comparison's to send, not the library's
+      write("noise/seed.txt");
       const made = await watching();
       await expect.poll(() => server.files("/quillary"), SETTLED).toEqual(localFiles());
       // p4 is removed and brought in again now and then; the others only move
@@ -120,14 +131,14 @@ for (const kind of systemWebDavServers) {
           where = { ...where, p4: "inbox/p4.pdf" };
         }
       }
-      await expect.poll(() => server.files("/quillary"), SETTLED).toEqual(localFiles());
+      await expect.poll(() => server.files("/quillary"), BURST_SETTLED).toEqual(localFiles());
       await made.mirrored();
       expect(server.files("/quillary")).toEqual(localFiles());
       for (const paper of papers) expect(server.read(`/quillary/${where[paper]}`)).toBe(`content of ${paper}`);
       expect(uploadsOfMoved()).toBe(firstUploads);
       expect(log.messages().filter((line) => line.startsWith("error"))).toEqual([]);
       await made.stopWatch();
-    });
+    }, 120_000);
 
     for (const refusal of kind.refusals) {
       it(`sets aside a file refused with ${refusal.reason}, reports it by name and goes on with the rest`, async () => {
@@ -136,8 +147,7 @@ for (const kind of systemWebDavServers) {
         write(refused, "too much");
         write("after/one.pdf", "one");
         write("after/two.pdf", "two");
-        await expect.poll(() => server.read("/quillary/after/two.pdf"), SETTLED).toBe("two");
-        expect(server.read("/quillary/after/one.pdf")).toBe("one");
+        await expect.poll(() => [server.read("/quillary/after/one.pdf"), server.read("/quillary/after/two.pdf")], SETTLED).toEqual(["one", "two"]);
         await expect
           .poll(() => logged(`error [FileService] The WebDAV server refused to upload ${refused}: ${refusal.reason}`), SETTLED)
           .toBe(true);

@@ -2,6 +2,7 @@
 // `extensionManagementService.callExtensionMethod` with a few sample extension methods, and registers hooks on
 // the main window's hook service, commands on its command service and items in its slots when asked to, as
 // extensions do.
+import fs from "node:fs";
 import { ExtensionRPCService } from "../../../common/rpc/extension-rpc-service.js";
 import { IpcFrameLink } from "../../../common/rpc/ipc-port.js";
 import { Process } from "../../../common/rpc/process-ids.js";
@@ -49,13 +50,20 @@ const methods: Record<string, (...args: unknown[]) => unknown> = {
   // scrapers: an entry per source, except for sources that name nothing to find
   "entries-fromSources": (sources) =>
     (sources as Source[]).filter((source) => !String(source.value).startsWith("nothing")).map((source) => ({ title: `entry ${String(source.value)}` })),
-  // a page scraper: a paper for each web page that names a title, with the tags the page suggests
+  // a page scraper: a paper for each web page that names a title, with the tags and the files that the page's
+  // metadata names, whatever they are
   "web-pages": (sources) =>
     (sources as Source[])
       .filter((source) => source.type === "webcontent" && typeof (source.value as { title?: unknown })?.title === "string")
       .map((source) => {
-        const page = source.value as { title: string; authors?: string; keywords?: string[] };
-        return { title: page.title, authors: page.authors ?? "", tags: (page.keywords ?? []).map((name) => ({ name })) };
+        const page = source.value as { title: string; authors?: string; keywords?: string[]; pdf?: string; supplements?: string[] };
+        return {
+          title: page.title,
+          authors: page.authors ?? "",
+          tags: (page.keywords ?? []).map((name) => ({ name })),
+          mainURL: page.pdf ?? "",
+          supURLs: page.supplements ?? [],
+        };
       }),
   "meta-year": (papers, scrapers, force) => [
     (papers as Paper[]).map((paper) => ({ ...paper, pubTime: "2024", publisher: `${(scrapers as string[]).join(",")}|${String(force)}` })),
@@ -99,6 +107,15 @@ rpc.setActionor({
     isOfficialScrapeExtensionInstalled() {
       const { state, loadedAfterMs, since } = officialScrapeExtensions;
       return state === "unloaded" && loadedAfterMs > 0 && Date.now() - since >= loadedAfterMs ? "loaded" : state;
+    },
+  },
+  // the network tool's download, as far as the main window uses it: the file at a web address saved to a path
+  networkTool: {
+    async download(url: string, targetPath: string): Promise<string> {
+      const response = await fetch(url);
+      if (!response.ok) return "";
+      await fs.promises.writeFile(targetPath, Buffer.from(await response.arrayBuffer()));
+      return targetPath;
     },
   },
   standIn: {
