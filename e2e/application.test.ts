@@ -122,6 +122,10 @@ describe("the application", () => {
       { key: "View-next", value: 1 },
       { key: "File-importFrom", value: 1 },
     ]);
+    // the main view answers the import by asking for files; while the picker is open, the menu's keys wait
+    await page.waitFor("the picker", "document.querySelector('[data-testid=file-picker]')");
+    await page.press("Escape", "Escape");
+    await page.waitFor("the picker to close", "!document.querySelector('[data-testid=file-picker]')");
     // the Window menu's key minimises, as its item does
     await page.press("m", "KeyM", { ctrl: true });
     await expect.poll(async () => (await page.windowBounds()).windowState).toBe("minimized");
@@ -277,28 +281,9 @@ describe("the application on a screen", () => {
     await page.evaluate(`${windows}.setBounds("rendererProcess", { x: 0, y: 0, width: 1280, height: 800 })`);
     const shot = path.join(app.root, "screen.png");
     await new Promise<void>((resolve, reject) => {
-      execFile("import", ["-window", "root", shot], { env: { ...process.env, ...displayOf(app) } }, (error) => (error ? reject(error) : resolve()));
+      execFile("import", ["-window", "root", shot], { env: { ...process.env, ...app.display() } }, (error) => (error ? reject(error) : resolve()));
     });
     expect(fs.statSync(shot).size).toBeGreaterThan(10_000);
     if (process.env.QUILLARY_KEEP_SCREENSHOT) fs.copyFileSync(shot, process.env.QUILLARY_KEEP_SCREENSHOT);
   });
 });
-
-/** The display of the run's X server and its key, from the environment of the processes it started. */
-function displayOf(app: ApplicationRun): { DISPLAY: string; XAUTHORITY?: string } {
-  for (const pid of descendants(app.child!.pid!)) {
-    try {
-      const environment = new Map(
-        fs
-          .readFileSync(`/proc/${pid}/environ`, "utf8")
-          .split("\0")
-          .map((entry) => [entry.slice(0, entry.indexOf("=")), entry.slice(entry.indexOf("=") + 1)] as const),
-      );
-      const display = environment.get("DISPLAY");
-      if (display) return { DISPLAY: display, ...(environment.has("XAUTHORITY") ? { XAUTHORITY: environment.get("XAUTHORITY") } : {}) };
-    } catch {
-      // ended meanwhile
-    }
-  }
-  throw new Error("No display found");
-}

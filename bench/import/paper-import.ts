@@ -1,9 +1,10 @@
-// Dropping a thousand PDFs into the library, through the real renderer and extension hosts and the scrape extensions.
-// The renderer host runs as it ships, built into plain scripts with its PDF workers beside it.
+// Dropping a thousand PDFs into the library, through the real renderer and extension hosts and the scrape extensions:
+// into an empty library, and into a large one whose paper list the window has open. The renderer host runs as it
+// ships, built into plain scripts with its PDF workers beside it.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { buildNode } from "../../scripts/build-node.js";
+import { listOf, type ListHandle, type ListRow } from "../../src/common/rpc/list-handle.js";
 import { ObjectDB } from "../../src/platform/objectdb/index.js";
 import { CACHE_DATABASE_FILE, CACHE_DATABASE_VERSION } from "../../src/renderer/database/cache-database-core.js";
 import { PaperEntityCacheSchema } from "../../src/renderer/models/index.js";
@@ -17,7 +18,6 @@ const CACHE_WAIT_MS = 300_000;
 const PAGES = 12;
 const WORDS_PER_PAGE = 450;
 const BODY_FONTS = ["/usr/share/texmf/fonts/opentype/public/lm/lmroman10-regular.otf", "/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf"];
-const repository = path.resolve(import.meta.dirname, "../..");
 
 export interface ImportFigures {
   /** PDFs stored per second, from the call until the paper service answered */
@@ -37,6 +37,28 @@ const WORDS = "graph network sparse model training gradient descent kernel conve
 /** A page of running text, different for every paper and page. */
 function pageOfText(paper: number, page: number): string {
   return Array.from({ length: WORDS_PER_PAGE }, (_, word) => WORDS[(paper * 31 + page * 7 + word * word) % WORDS.length]).join(" ");
+}
+
+/** A library to import into: a folder holding a library file, which the import changes, and how many papers it has. */
+export interface ImportTarget {
+  folder: string;
+  papers: number;
+}
+
+/** The probe must see a block of the host's loop that starts as soon as it is reset. */
+async function checkProbe(probe: { reset(): Promise<void>; blockFor(ms: number): Promise<void>; longestBlockMs(): Promise<number> }): Promise<void> {
+  const block = 300;
+  await probe.reset();
+  await probe.blockFor(block);
+  const seen = await probe.longestBlockMs();
+  if (seen < block) throw new Error(`The event-loop probe saw ${seen.toFixed(0)} ms of a ${block} ms block`);
+}
+
+/** The window's list of papers, open as the main view shows it, with its first screenful read. */
+async function openPaperList(paperService: object): Promise<ListHandle> {
+  const list = await listOf(paperService as { load(query: string, sortBy: string, order: string): ListRow[] }).load("", "addTime", "desc");
+  await list.rows(0, 100, ["title", "authors", "publication", "pubTime", "flag", "addTime"]);
+  return list;
 }
 
 async function writePdfs(folder: string, count: number, prefix: string): Promise<string[]> {
@@ -66,18 +88,21 @@ async function cachedTexts(userData: string): Promise<number> {
   }
 }
 
-export async function measureImport(): Promise<ImportFigures> {
+export async function measureImport(hostScript: string, into?: ImportTarget): Promise<ImportFigures> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-import-"));
-  // inside the project, so that the built scripts find its packages
-  const build = path.join(repository, ".test-builds", `bench-import-${process.pid}`);
   let world: LibraryWorld | undefined;
   try {
-    await buildNode(build, { "renderer-host-bench": "bench/import/renderer-host.ts" });
-    world = await LibraryWorld.start({ root, rendererHostScript: path.join(build, "renderer-host-bench.js") });
+    world = await LibraryWorld.start({
+      root,
+      rendererHostScript: hostScript,
+      ...(into ? { preferences: { appLibFolder: into.folder } } : {}),
+    });
     await world.installScrapeExtensions();
     const warmUp = await writePdfs(world.outside, WARM_UP, "warm");
     const files = await writePdfs(world.outside, PDFS, "measured");
     const { paperService, hostProbe } = world.api;
+    await checkProbe(hostProbe);
+    const list = into ? await openPaperList(paperService) : undefined;
 
     // the first import starts the PDF workers and opens the databases
     if ((await paperService.create(warmUp)).length !== WARM_UP) throw new Error("The warm-up import stored too few papers");
@@ -94,6 +119,8 @@ export async function measureImport(): Promise<ImportFigures> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const cachedAt = performance.now();
+    const expected = (into?.papers ?? 0) + WARM_UP + PDFS;
+    if (list && list.length !== expected) throw new Error(`The open list shows ${list.length} papers, not the ${expected} stored`);
     return {
       stored: PDFS / ((storedAt - start) / 1000),
       cached: PDFS / ((cachedAt - start) / 1000),
@@ -104,6 +131,5 @@ export async function measureImport(): Promise<ImportFigures> {
   } finally {
     await world?.close();
     fs.rmSync(root, { recursive: true, force: true });
-    fs.rmSync(build, { recursive: true, force: true });
   }
 }

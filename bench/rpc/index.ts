@@ -6,9 +6,10 @@ import { Process } from "../../src/common/rpc/process-ids.js";
 import { MessagePortRPCProtocol } from "../../src/common/rpc/protocol.js";
 import { JSONstringify } from "../../src/common/rpc/value-encoding.js";
 import { MeshHarness } from "../../src/main/rpc/test-fixtures/mesh.js";
-import { paperLikeRecords } from "../support/paper-records.js";
+import { paperRecords } from "../support/paper-records.js";
 import { formatMs, percentile, report } from "../support/stats.js";
-import { benchService, measure, type BenchTarget, type Timings } from "./bench-service.js";
+import { benchService, RECORDS } from "./bench-service.js";
+import { measure, type BenchTarget, type Timings } from "./measure.js";
 import type { Namespace } from "../../src/common/rpc/namespaces.js";
 
 const ROUND_TRIPS = 5000;
@@ -30,13 +31,14 @@ async function directIpc(): Promise<Timings> {
 /** The renderer host to the extension host, and pages with and without the relay, in one running mesh. */
 async function throughTheMesh(): Promise<{ hostToExtension: Timings; pageRelayed: Timings; pageDirect: Timings }> {
   const mesh = new MeshHarness();
+  const direct = await benchService();
   try {
     await mesh.startPages(
       { relayed: path.join(relayed, "page-relayed.ts"), direct: path.join(relayed, "page-direct.ts") },
       {
         benchDirect: (link) => {
           const endpoint = new MessagePortRPCProtocol(new ChannelPort(link, "direct"), Process.main, false, "benchDirect");
-          endpoint.set("directBench", benchService());
+          endpoint.set("directBench", direct);
           endpoint.sendExposedAPI("QYMainAPI");
         },
       },
@@ -69,8 +71,8 @@ function compare(name: string, direct: Timings, through: Timings): void {
 
 export async function run(): Promise<void> {
   const direct = await directIpc();
-  const size = JSONstringify(paperLikeRecords(10_000)).length;
-  console.log(`remote call between two Node processes (${ROUND_TRIPS} round trips, ${TRANSFERS} transfers of ${(size / 1e6).toFixed(1)} MB)`);
+  const size = JSONstringify(await paperRecords(RECORDS)).length;
+  console.log(`remote call between two Node processes (${ROUND_TRIPS} round trips, ${TRANSFERS} transfers of ${RECORDS} paper records, ${(size / 1e6).toFixed(1)} MB)`);
   report("round trip, median", percentile(direct.trips, 0.5), 0.3);
   console.log(`${"round trip, 99th percentile".padEnd(48)} ${formatMs(percentile(direct.trips, 0.99)).padStart(13)}`);
   report("10,000 paper records, median", percentile(direct.transfers, 0.5), 100);

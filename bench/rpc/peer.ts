@@ -4,5 +4,5 @@ import { MessagePortRPCProtocol } from "../../src/common/rpc/protocol.js";
 import { benchService } from "./bench-service.js";
 
 const endpoint = new MessagePortRPCProtocol(new IpcChannelPort(process, "bench"), "extensionProcess");
-endpoint.set("benchService", benchService());
+endpoint.set("benchService", await benchService());
 endpoint.sendExposedAPI("QYExtAPI");

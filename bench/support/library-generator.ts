@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ObjectDB, ObjectId } from "../../src/platform/objectdb/index.js";
+import { ObjectDB, ObjectId, type ManagedRecord } from "../../src/platform/objectdb/index.js";
 import { Feed, FeedEntity, PaperEntity, PaperFolder, PaperSmartFilter, PaperTag } from "../../src/renderer/models/index.js";
 
 export const LIBRARY_SCHEMAS = [PaperEntity.schema, PaperTag.schema, PaperFolder.schema, PaperSmartFilter.schema, Feed.schema, FeedEntity.schema];
@@ -60,11 +60,14 @@ export interface LibraryShape {
 
 const DEFAULT_SHAPE: LibraryShape = { tags: TAG_COUNT, folders: FOLDER_COUNT };
 
-/** Paper records as plain objects; tags and folders are named "tag-N" and "folder-N". */
-export function generatePapers(count: number, seed = 1, shape: LibraryShape = DEFAULT_SHAPE): GeneratedPaper[] {
+/**
+ * Paper records as plain objects, `batch` at a time, the same sequence whatever the batch size; tags and folders
+ * are named "tag-N" and "folder-N".
+ */
+export function* paperBatches(count: number, seed = 1, shape: LibraryShape = DEFAULT_SHAPE, batch = 10_000): Generator<GeneratedPaper[]> {
   const next = random(seed);
   const pickOne = <T>(list: T[]) => list[Math.floor(next() * list.length)]!;
-  return Array.from({ length: count }, (_, i) => {
+  const paper = (i: number): GeneratedPaper => {
     const id = new ObjectId();
     const words = Array.from({ length: 4 + Math.floor(next() * 6) }, () => pickOne(WORDS));
     const title = words.join(" ").replace(/^./, (c) => c.toUpperCase());
@@ -94,17 +97,23 @@ export function generatePapers(count: number, seed = 1, shape: LibraryShape = DE
       number: String(1 + Math.floor(next() * 12)),
       publisher: "",
     };
-  });
+  };
+  for (let first = 0; first < count; first += batch) {
+    yield Array.from({ length: Math.min(batch, count - first) }, (_, offset) => paper(first + offset));
+  }
 }
 
-/** The nodes of one tree, each with the number of papers that link it. */
-function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: number, prefix: string, linked: Array<Array<{ name: string }>>): Map<string, unknown> {
-  const counts = new Map<string, number>();
-  for (const names of linked) for (const name of new Set(names.map((node) => node.name))) counts.set(name, (counts.get(name) ?? 0) + 1);
-  const byName = new Map<string, unknown>();
+/** Paper records as plain objects, all at once. */
+export function generatePapers(count: number, seed = 1, shape: LibraryShape = DEFAULT_SHAPE): GeneratedPaper[] {
+  return [...paperBatches(count, seed, shape, count)].flat();
+}
+
+/** The root and the nodes of one tree, each node counting the papers that link it. */
+function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: number, prefix: string): Map<string, ManagedRecord> {
+  const byName = new Map<string, ManagedRecord>();
   const children = Array.from({ length: count }, (_, i) => {
     const name = `${prefix}-${i}`;
-    const node = db.create(type, { _id: new ObjectId(), _partition: "", name, color: "blue", count: counts.get(name) ?? 0, children: [] });
+    const node = db.create(type, { _id: new ObjectId(), _partition: "", name, color: "blue", count: 0, children: [] });
     byName.set(name, node);
     return node;
   });
@@ -112,24 +121,33 @@ function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: num
   return byName;
 }
 
-/** Writes `papers` into a new library file (in one write) and gives its path; the caller removes its folder. */
+/** Writes the papers (all, or batch by batch) into a new library file and gives its path; the caller removes its folder. */
 export async function generateLibrary(
-  papers: GeneratedPaper[],
+  papers: GeneratedPaper[] | Iterable<GeneratedPaper[]>,
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-library-")),
   shape: LibraryShape = DEFAULT_SHAPE,
 ): Promise<string> {
   const file = path.join(folder, "default.realm");
   const db = await ObjectDB.open({ path: file, schema: LIBRARY_SCHEMAS, schemaVersion: LIBRARY_VERSION });
+  const { tags, folders } = db.write(() => ({
+    tags: categorizers(db, "PaperTag", shape.tags, "tag"),
+    folders: categorizers(db, "PaperFolder", shape.folders, "folder"),
+  }));
+  const counts = new Map<ManagedRecord, number>();
+  const linked = (nodes: Map<string, ManagedRecord>, names: Array<{ name: string }>) =>
+    [...new Set(names.map((node) => node.name))].map((name) => {
+      const node = nodes.get(name)!;
+      counts.set(node, (counts.get(node) ?? 0) + 1);
+      return node;
+    });
+  const batches = Array.isArray(papers) && !Array.isArray(papers[0]) ? [papers as GeneratedPaper[]] : (papers as Iterable<GeneratedPaper[]>);
+  for (const batch of batches) {
+    db.write(() => {
+      for (const paper of batch) db.create("PaperEntity", { ...paper, tags: linked(tags, paper.tags), folders: linked(folders, paper.folders) });
+    });
+  }
   db.write(() => {
-    const tags = categorizers(db, "PaperTag", shape.tags, "tag", papers.map((paper) => paper.tags));
-    const folders = categorizers(db, "PaperFolder", shape.folders, "folder", papers.map((paper) => paper.folders));
-    for (const paper of papers) {
-      db.create("PaperEntity", {
-        ...paper,
-        tags: paper.tags.map((tag) => tags.get(tag.name)),
-        folders: paper.folders.map((folder) => folders.get(folder.name)),
-      });
-    }
+    for (const [node, count] of counts) (node as unknown as { count: number }).count = count;
   });
   db.close();
   return file;

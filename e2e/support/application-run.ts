@@ -213,6 +213,25 @@ export class ApplicationRun {
     return page;
   }
 
+  /** The display of the run's X server and its key, from the environment of the processes it started. */
+  display(): { DISPLAY: string; XAUTHORITY?: string } {
+    for (const pid of descendants(this.child!.pid!)) {
+      try {
+        const environment = new Map(
+          fs
+            .readFileSync(`/proc/${pid}/environ`, "utf8")
+            .split("\0")
+            .map((entry) => [entry.slice(0, entry.indexOf("=")), entry.slice(entry.indexOf("=") + 1)] as const),
+        );
+        const display = environment.get("DISPLAY");
+        if (display) return { DISPLAY: display, ...(environment.has("XAUTHORITY") ? { XAUTHORITY: environment.get("XAUTHORITY") } : {}) };
+      } catch {
+        // ended meanwhile
+      }
+    }
+    throw new Error("No display found");
+  }
+
   /** Ends the application if it still runs, and removes its folders. */
   async stop(): Promise<void> {
     this.devtools?.close();

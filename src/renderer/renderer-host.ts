@@ -41,7 +41,8 @@ export async function mirrorPreferences(): Promise<PreferenceMirror> {
 export async function startMainRenderer<T extends ServiceTable>(services: T): Promise<ServiceInstances<T>> {
   const rpc = startRendererHost();
   const preferenceSource = await mirrorPreferences();
-  if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", MAIN_API_TIMEOUT_MS))) {
+  // the announcement itself says when the main process's services are there
+  if (!(await rpc.whenAPI(Process.main, "QYMainAPI", MAIN_API_TIMEOUT_MS))) {
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");
   }

@@ -7,4 +7,4 @@ import { benchService } from "../bench-service.js";
 setProcessKind("utility");
 const rpc = new ExtensionRPCService(new IpcFrameLink(process));
 rpc.initCommunication();
-rpc.setActionor({ extBench: benchService() });
+rpc.setActionor({ extBench: await benchService() });

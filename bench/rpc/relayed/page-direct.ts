@@ -2,7 +2,7 @@
 import { ChannelPort } from "../../../src/common/rpc/channel-port.js";
 import { MessagePortRPCProtocol } from "../../../src/common/rpc/protocol.js";
 import { openPageLink } from "../../../src/ui/services/page-endpoints.js";
-import { measure, type BenchTarget } from "../bench-service.js";
+import { measure, type BenchTarget } from "../measure.js";
 
 const endpoint = new MessagePortRPCProtocol(new ChannelPort(openPageLink(), "direct"), "rendererProcess", false, "mainProcess");
 Object.assign(window, {

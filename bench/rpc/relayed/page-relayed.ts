@@ -1,6 +1,6 @@
 // The main window's page, reaching its renderer host through the main process.
 import { startMainWindowPage } from "../../../src/ui/services/page-endpoints.js";
-import { measure, type BenchTarget } from "../bench-service.js";
+import { measure, type BenchTarget } from "../measure.js";
 
 const rpc = startMainWindowPage();
 Object.assign(window, {

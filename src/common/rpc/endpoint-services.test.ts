@@ -121,4 +121,20 @@ describe("endpoint services of windows and the extension host", () => {
     await expect(service.waitForAPI("mainProcess", "QYMainAPI", 5000)).resolves.toBe(true);
     expect(performance.now() - announcedAt).toBeLessThanOrEqual(250);
   });
+
+  it("hears a namespace the moment it is announced with services, and gives up when it is not", async () => {
+    const { service, givePort } = connected("renderer", (link) => new RendererRPCService("rendererProcess", "QYAPI", link));
+    const waiting = service.whenAPI("mainProcess", "QYMainAPI", 5000);
+    const { peer } = givePort("mainProcess");
+    // an empty announcement does not count
+    peer.sendExposedAPI("QYMainAPI");
+    await settle();
+    peer.set("windowProcessManagementService", {});
+    const announcedAt = performance.now();
+    peer.sendExposedAPI("QYMainAPI");
+    await expect(waiting).resolves.toBe(true);
+    expect(performance.now() - announcedAt).toBeLessThan(250);
+    await expect(service.whenAPI("mainProcess", "QYMainAPI", 0)).resolves.toBe(true);
+    await expect(service.whenAPI("extensionProcess", "QYExtAPI", 30)).resolves.toBe(false);
+  });
 });

@@ -81,6 +81,12 @@ function reviver(_key: string, value: unknown): unknown {
   return value;
 }
 
+/**
+ * Marks the prototype of a class whose `toJSON` gives a text (an object id): such a value needs no tag, and the
+ * quick scan need not call its `toJSON` to know it.
+ */
+export const WRITTEN_AS_TEXT = Symbol.for("quillary.writtenAsText");
+
 /** How deep the quick scan looks before leaving a value to the full encoder (which also reports cycles). */
 const SCAN_DEPTH = 64;
 
@@ -94,7 +100,7 @@ function needsTagging(value: object, depth: number): boolean {
     return false;
   }
   if (!isPlainRecord(value)) {
-    if (value instanceof Date) return false;
+    if (value instanceof Date || (value as Record<symbol, unknown>)[WRITTEN_AS_TEXT] === true) return false;
     if (isMap(value) || isBytes(value) || isErrorLike(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
   }
   const record = value as Record<string, unknown>;

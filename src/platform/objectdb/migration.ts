@@ -70,7 +70,7 @@ export function rebuildTables(store: Store, storedTypes: TypeSchema[], requested
   for (const trigger of sql.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).pluck().all() as string[]) sql.exec(`DROP TRIGGER ${quote(trigger)}`);
   for (const type of storedTypes) {
     const table = new Table(sql, type, type.name);
-    for (const derived of [table.fulltextRef, table.searchTextRef]) if (derived) sql.exec(`DROP TABLE IF EXISTS ${derived}`);
+    for (const derived of [table.fulltextRef, table.searchTextRef, table.searchIndexRef]) if (derived) sql.exec(`DROP TABLE IF EXISTS ${derived}`);
   }
   for (const type of storedTypes) {
     for (const name of [type.name, ...listTableNames(type)]) sql.exec(`ALTER TABLE ${quote(name)} RENAME TO ${quote(OLD_PREFIX + name)}`);

@@ -37,6 +37,12 @@ function readMeta(sql: Database): { version: number; types: TypeSchema[] } {
   return { version: Number(meta.get("schemaVersion") ?? -1), types: parseSchemas(JSON.parse(meta.get("schema") ?? "[]") as ObjectSchema[]) };
 }
 
+/** The fields that a type's derived tables cover: those with a full-text index, and those searched together. */
+function derivedFields(type: TypeSchema): string {
+  const fulltext = type.properties.filter((property) => property.kind === "value" && property.fulltext).map((property) => property.name);
+  return JSON.stringify([fulltext, type.searchedTogether]);
+}
+
 function writeMeta(sql: Database, version: number, types: TypeSchema[]): void {
   const upsert = sql.prepare(`INSERT INTO ${META} (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`);
   upsert.run("schemaVersion", String(version));
@@ -130,7 +136,18 @@ export class ObjectDB {
     const types = [...requested, ...storedTypes.filter((type) => !requestedNames.has(type.name))];
     const missing = requested.filter((type) => !storedTypes.some((stored) => stored.name === type.name));
     const sameIndexes = JSON.stringify(storedTypes.map(writeSchema)) === JSON.stringify(types.map(writeSchema));
-    if (missing.length === 0 && sameIndexes) return types;
+    // derived tables are made again where the fields they cover changed, or where a file written by an older
+    // version of this program lacks one that the same schema has now
+    const existing = new Set(store.sql.prepare(`SELECT name FROM sqlite_master`).pluck().all() as string[]);
+    const rederived = new Set(
+      types.filter((type) => {
+        if (missing.includes(type)) return false;
+        const stored = storedTypes.find((candidate) => candidate.name === type.name);
+        const lacking = new Table(store.sql, type, type.name).derivedStatements().some((derived) => !existing.has(derived.name));
+        return lacking || !stored || derivedFields(stored) !== derivedFields(type);
+      }),
+    );
+    if (missing.length === 0 && sameIndexes && rederived.size === 0) return types;
     if (readOnly) throw new ObjectDBError("The database needs new tables, and it is open for reading only");
     store.sql.transaction(() => {
       const tables = types.map((type) => new Table(store.sql, type, type.name));
@@ -138,7 +155,7 @@ export class ObjectDB {
       for (const table of tables) {
         if (missing.includes(table.schema)) continue;
         for (const statement of table.createStatements(() => "").indexes) store.sql.exec(statement.replace("CREATE INDEX", "CREATE INDEX IF NOT EXISTS"));
-        ObjectDB.rebuildDerivedTables(store.sql, table);
+        if (rederived.has(table.schema)) ObjectDB.rebuildDerivedTables(store.sql, table);
       }
       writeMeta(store.sql, version, types);
     })();
@@ -150,7 +167,7 @@ export class ObjectDB {
     for (const trigger of sql.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?`).pluck().all(table.sqlName) as string[]) {
       sql.exec(`DROP TRIGGER ${quote(trigger)}`);
     }
-    for (const derived of [`${table.sqlName}#fts`, `${table.sqlName}#text`]) sql.exec(`DROP TABLE IF EXISTS ${quote(derived)}`);
+    for (const derived of ["fts", "text", "search"]) sql.exec(`DROP TABLE IF EXISTS ${quote(`${table.sqlName}#${derived}`)}`);
     for (const { create, rebuild } of table.derivedStatements()) {
       for (const statement of create) sql.exec(statement);
       sql.exec(rebuild);

@@ -1,4 +1,6 @@
 // Runs in the pages too (records carry ids there): no Node module, no Buffer.
+import { WRITTEN_AS_TEXT } from "../../common/rpc/value-encoding.js";
+
 const HEX_ID = /^[0-9a-fA-F]{24}$/;
 
 function randomBytes(count: number): Uint8Array {
@@ -62,6 +64,10 @@ export class ObjectId {
   // remote calls and plain copies carry an id as its 24-digit text
   toJSON(): string {
     return this.toHexString();
+  }
+
+  get [WRITTEN_AS_TEXT](): true {
+    return true;
   }
 
   equals(other: unknown): boolean {

@@ -1,5 +1,5 @@
 import type { Database, Statement } from "better-sqlite3";
-import { ChangeLog, diffIds, type CollectionChanges } from "./changes.js";
+import { ChangeLog, type CollectionChanges } from "./changes.js";
 import { ObjectDBError } from "./errors.js";
 import { ManagedList } from "./list.js";
 import { ManagedRecord, recordClass, type RecordConstructor } from "./managed.js";
@@ -7,20 +7,14 @@ import type { Property } from "./schema.js";
 import { OWNER, quote, RID, TARGET, type Row, type Table } from "./table.js";
 import { appendToList, assignField, createRecord, deleteRecords, UpdateMode } from "./writes.js";
 
-/** What a change listener watches: a result, re-read after each commit that may have changed it. */
+/** What a change listener watches: a result, which works out after each commit what the commit changed in it. */
 export interface Watched {
-  readonly table: Table;
-  dependencies(): Table[];
-  ids(): readonly number[];
+  beforeChange(): void;
+  afterChange(log: ChangeLog): CollectionChanges | undefined;
+  unwatched(): void;
 }
 
 export type ChangeCallback = (changes: CollectionChanges) => void;
-
-interface Subscription {
-  watched: Watched;
-  callback: ChangeCallback;
-  ids: readonly number[];
-}
 
 // Handles on one file in this process tell each other of their commits, so that each one's results and
 // listeners see every change, whichever handle made it.
@@ -49,7 +43,8 @@ export class Store {
   private readonly classes = new Map<Table, RecordConstructor>();
   private readonly references = new Map<Table, Array<{ table: Table; property: Property }>>();
   private logs: ChangeLog[] = [];
-  private readonly subscriptions = new Set<Subscription>();
+  /** the listeners of each watched result, in the order they were added */
+  private readonly subscriptions = new Map<Watched, Set<ChangeCallback>>();
   private readonly statements = new Map<string, Statement>();
 
   readonly readOnly: boolean;
@@ -255,6 +250,9 @@ export class Store {
 
   private outermost<R>(fn: () => R): R {
     this.sql.exec("BEGIN IMMEDIATE");
+    // the results with listeners take their members as they are, before anything is written
+    for (const peer of handlesByPath.get(this.path) ?? []) if (peer !== this) peer.beforeChange();
+    this.beforeChange();
     this.transactionSerial += 1;
     this.depth = 1;
     this.logs = [new ChangeLog()];
@@ -316,21 +314,53 @@ export class Store {
 
   subscribe(watched: Watched, callback: ChangeCallback): () => void {
     this.requireOpen();
-    const subscription: Subscription = { watched, callback, ids: watched.ids() };
-    this.subscriptions.add(subscription);
+    let callbacks = this.subscriptions.get(watched);
+    if (!callbacks) this.subscriptions.set(watched, (callbacks = new Set()));
+    // a listener added inside a write hears of the changes from now on
+    if (this.depth > 0) watched.beforeChange();
+    const own: ChangeCallback = (changes) => callback(changes);
+    callbacks.add(own);
     return () => {
-      this.subscriptions.delete(subscription);
+      if (!callbacks.delete(own) || callbacks.size > 0 || this.subscriptions.get(watched) !== callbacks) return;
+      this.subscriptions.delete(watched);
+      watched.unwatched();
     };
   }
 
-  unsubscribe(watched: Watched, callback?: ChangeCallback): void {
-    for (const subscription of this.subscriptions) {
-      if (subscription.watched === watched && (!callback || subscription.callback === callback)) this.subscriptions.delete(subscription);
-    }
+  unsubscribe(watched: Watched): void {
+    if (this.subscriptions.delete(watched)) watched.unwatched();
   }
 
   removeAllListeners(): void {
+    for (const watched of this.subscriptions.keys()) watched.unwatched();
     this.subscriptions.clear();
+  }
+
+  private beforeChange(): void {
+    if (this.closed) return;
+    for (const watched of this.subscriptions.keys()) watched.beforeChange();
+  }
+
+  /** The tables that records of this table link to. */
+  linkTargets(table: Table): Table[] {
+    return table.schema.properties.filter((property) => property.kind === "link" || property.kind === "links").map((property) => this.table((property as { target: string }).target));
+  }
+
+  /** The rows of a table that link (one link deep) to records of the given tables that the commit changed. */
+  linkingRows(table: Table, log: ChangeLog, targets: readonly Table[]): Set<number> {
+    const rows = new Set<number>();
+    for (const property of table.schema.properties) {
+      if (property.kind !== "link" && property.kind !== "links") continue;
+      const target = this.table(property.target);
+      const changed = targets.includes(target) ? log.tables.get(target)?.modified : undefined;
+      if (!changed || changed.size === 0) continue;
+      const query =
+        property.kind === "link"
+          ? `SELECT ${RID} FROM ${table.ref} WHERE ${quote(property.name)} IN (SELECT value FROM json_each(?))`
+          : `SELECT DISTINCT ${OWNER} FROM ${table.listRef(property)} WHERE ${TARGET} IN (SELECT value FROM json_each(?))`;
+      for (const rid of this.prepare(query).pluck().all(JSON.stringify([...changed])) as number[]) rows.add(rid);
+    }
+    return rows;
   }
 
   private committed(log: ChangeLog): void {
@@ -354,51 +384,28 @@ export class Store {
   }
 
   private notify(log: ChangeLog): void {
-    for (const subscription of [...this.subscriptions]) {
-      if (!this.subscriptions.has(subscription)) continue;
-      const { watched } = subscription;
-      const touched = watched.dependencies().some((table) => log.tables.has(table)) || this.linkedTablesChanged(watched.table, log);
-      if (!touched) continue;
-      const ids = watched.ids();
-      const modified = this.modifiedRows(watched.table, log);
-      const changes = diffIds(subscription.ids, ids, (rid) => modified.has(rid));
-      subscription.ids = ids;
-      if (changes.deletions.length + changes.insertions.length + changes.modifications.length === 0) continue;
-      try {
-        subscription.callback(changes);
-      } catch (error) {
-        // a listener's failure is the process's to report; the commit and the other listeners stand
-        queueMicrotask(() => {
-          throw error;
-        });
+    for (const [watched, callbacks] of [...this.subscriptions]) {
+      if (this.subscriptions.get(watched) !== callbacks) continue;
+      const changes = watched.afterChange(log);
+      if (!changes) continue;
+      for (const callback of [...callbacks]) {
+        if (!callbacks.has(callback)) continue;
+        try {
+          callback(changes);
+        } catch (error) {
+          // a listener's failure is the process's to report; the commit and the other listeners stand
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
       }
     }
-  }
-
-  private linkedTablesChanged(table: Table, log: ChangeLog): boolean {
-    return table.schema.properties.some((property) => (property.kind === "link" || property.kind === "links") && log.tables.has(this.table(property.target)));
-  }
-
-  /** The rows of a table that changed themselves, or whose linked records changed (one link deep). */
-  private modifiedRows(table: Table, log: ChangeLog): Set<number> {
-    const modified = new Set(log.tables.get(table)?.modified ?? []);
-    for (const property of table.schema.properties) {
-      if (property.kind !== "link" && property.kind !== "links") continue;
-      const changed = log.tables.get(this.table(property.target))?.modified;
-      if (!changed || changed.size === 0) continue;
-      const query =
-        property.kind === "link"
-          ? `SELECT ${RID} FROM ${table.ref} WHERE ${quote(property.name)} IN (SELECT value FROM json_each(?))`
-          : `SELECT DISTINCT ${OWNER} FROM ${table.listRef(property)} WHERE ${TARGET} IN (SELECT value FROM json_each(?))`;
-      for (const rid of this.prepare(query).pluck().all(JSON.stringify([...changed])) as number[]) modified.add(rid);
-    }
-    return modified;
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.subscriptions.clear();
+    this.removeAllListeners();
     if (this.shared) return;
     if (this.sql.inTransaction) this.sql.exec("ROLLBACK");
     const peers = handlesByPath.get(this.path);

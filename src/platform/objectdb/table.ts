@@ -208,9 +208,48 @@ export class Table {
     };
   }
 
-  /** The derived tables (trigram index, joined texts), made again from the rows when the schema's wish changed. */
-  derivedStatements(): Array<{ create: string[]; rebuild: string }> {
-    return [this.fulltextStatements(), this.searchTextStatements()].filter((statements) => statements !== undefined);
+  /** The trigram index of the texts searched together, one column each, or undefined when there are none. */
+  get searchIndexRef(): string | undefined {
+    return this.schema.searchedTogether.length > 0 ? quote(`${this.sqlName}#search`) : undefined;
+  }
+
+  /** The column of the search index that holds a text searched together. */
+  searchIndexColumn(field: string): string {
+    return `c${this.schema.searchedTogether.indexOf(field)}`;
+  }
+
+  /**
+   * SQL for the trigram index of the texts searched together, over their folded forms: it holds no copy of the
+   * texts, only the index, and triggers keep it in step with the rows.
+   */
+  searchIndexStatements(): { create: string[]; rebuild: string } | undefined {
+    const index = this.searchIndexRef;
+    if (!index) return undefined;
+    const fields = this.schema.searchedTogether;
+    const columns = fields.map((field) => this.searchIndexColumn(field)).join(", ");
+    const values = (row: string) => fields.map((field) => `${row}.${foldedColumn(field)}`).join(", ");
+    const trigger = (event: string) => quote(`${this.sqlName}#search.${event}`);
+    const add = `INSERT INTO ${index} (rowid, ${columns}) VALUES (new.${RID}, ${values("new")});`;
+    const remove = `DELETE FROM ${index} WHERE rowid = old.${RID};`;
+    return {
+      create: [
+        `CREATE VIRTUAL TABLE ${index} USING fts5(${columns}, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+        `CREATE TRIGGER ${trigger("insert")} AFTER INSERT ON ${this.ref} BEGIN ${add} END`,
+        `CREATE TRIGGER ${trigger("delete")} AFTER DELETE ON ${this.ref} BEGIN ${remove} END`,
+        `CREATE TRIGGER ${trigger("update")} AFTER UPDATE OF ${fields.map(foldedColumn).join(", ")} ON ${this.ref} BEGIN ${remove} ${add} END`,
+      ],
+      rebuild: `INSERT INTO ${index} (rowid, ${columns}) SELECT ${RID}, ${values(this.ref)} FROM ${this.ref}`,
+    };
+  }
+
+  /** The derived tables (trigram indexes, joined texts) by name, made again from the rows when the schema's wish changed. */
+  derivedStatements(): Array<{ name: string; create: string[]; rebuild: string }> {
+    const derived = [
+      { name: `${this.sqlName}#fts`, statements: this.fulltextStatements() },
+      { name: `${this.sqlName}#text`, statements: this.searchTextStatements() },
+      { name: `${this.sqlName}#search`, statements: this.searchIndexStatements() },
+    ];
+    return derived.flatMap(({ name, statements }) => (statements ? [{ name, ...statements }] : []));
   }
 
   /** SQL that creates the table, its join tables and its indexes; the primary key's unique index comes apart. */

@@ -198,21 +198,20 @@ export class MainViewActions {
   async syncSelection(): Promise<void> {
     const selected = [...this._ui.selectedIndex];
     const list = this._shownList;
-    const records: Array<PaperEntity | FeedEntity> = [];
-    for (const row of selected) {
-      if (row >= list.length) {
-        if (selected.length === 1) {
-          this.clearSelection();
-          return;
-        }
-        continue;
-      }
-      const [record] = await list.rows(row, row + 1);
-      if (record) records.push(copyOf(record));
+    if (selected.length === 1 && selected[0]! >= list.length) {
+      this.clearSelection();
+      return;
     }
-    const ids = records.map((record) => String(record.id));
-    if (this._inFeeds) await this._window.ui.set({ selectedIds: ids, selectedFeedEntities: records as FeedEntity[] });
-    else await this._window.ui.set({ selectedIds: ids, selectedPaperEntities: records as PaperEntity[] });
+    const rows = selected.filter((row) => row < list.length);
+    const records = new Map<number, PaperEntity | FeedEntity>();
+    // the selected rows are read as few runs of neighbouring rows, however many there are
+    for (const [start, end] of runsOf(rows)) {
+      (await list.rows(start, end)).forEach((record, offset) => records.set(start + offset, copyOf(record)));
+    }
+    const chosen = rows.flatMap((row) => records.get(row) ?? []);
+    const ids = chosen.map((record) => String(record.id));
+    if (this._inFeeds) await this._window.ui.set({ selectedIds: ids, selectedFeedEntities: chosen as FeedEntity[] });
+    else await this._window.ui.set({ selectedIds: ids, selectedPaperEntities: chosen as PaperEntity[] });
   }
 
   /** Follows the selection and clears it when the shown list is asked for differently; the disposer ends that. */
@@ -236,6 +235,17 @@ export class MainViewActions {
     void this._window.ui.set({ selectedIndex: [row] });
     this._window.emitter.emit(SCROLL_TO_ROW, row);
   }
+}
+
+/** The rows as runs [start, end) of consecutive row numbers, in ascending order. */
+export function runsOf(rows: readonly number[]): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  for (const row of [...new Set(rows)].sort((a, b) => a - b)) {
+    const last = runs.at(-1);
+    if (last && last[1] === row) last[1] = row + 1;
+    else runs.push([row, row + 1]);
+  }
+  return runs;
 }
 
 /** Asks the shown data view to bring a row into view (its value: the row number). */

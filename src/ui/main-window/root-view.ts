@@ -65,11 +65,11 @@ export class RootView {
   private async _opened(): Promise<void> {
     const { renderer, main } = this._window.services;
     void renderer.fileService.initialize();
-    await this.lists.reloadPaperEntities();
-    await this.lists.reloadTags();
-    await this.lists.reloadFolders();
-    await this.lists.reloadSmartFilters();
+    // the four loads are asked for at once and waited for in their order
+    const loads = [this.lists.reloadPaperEntities(), this.lists.reloadTags(), this.lists.reloadFolders(), this.lists.reloadSmartFilters()];
+    for (const load of loads) await load;
     removeLoading();
+    performance.mark("quillary:library-shown");
     void this.lists.reloadFeedEntities();
     void this.lists.reloadFeeds();
     void renderer.logService.info(`Database initialized in ${Math.round(performance.now() - this._openingSince)}ms`, "", false, "UI");

@@ -2,8 +2,9 @@ import { inject, provide, type InjectionKey } from "vue";
 import type { Disposer } from "../../common/utils/disposer.js";
 import type { CategorizerType, Feed, FeedEntity, PaperEntity, PaperFolder, PaperSmartFilter, PaperTag } from "../../renderer/models/index.js";
 import type { FeedEntityFilterFields } from "../../renderer/repositories/feed-entity-filter-options.js";
+import { listOf, type ListHandle } from "../../common/rpc/list-handle.js";
 import { NumberedReload } from "./numbered-reload.js";
-import { LoadedList } from "./shown-list.js";
+import { HandleList } from "./shown-list.js";
 import type { StateMirror } from "./state-mirror.js";
 import type { RendererAPI } from "./window-api.js";
 import type { Preference, UIState } from "./window-state.js";
@@ -28,8 +29,7 @@ export function feedEntryQuery(selectedFeed: string, search: string, searchMode:
   return { search, searchMode, feedNames: name === undefined ? [] : [name], unread };
 }
 
-type Row = PaperEntity | FeedEntity | PaperTag | PaperFolder | PaperSmartFilter | Feed;
-const listOf = <T extends Row>(result: unknown) => (result ?? []) as T[];
+const release = (handle: ListHandle<unknown>) => handle.dispose();
 
 /**
  * The six lists that the main window's screens show (papers, tags, folders, smart filters, feeds and feed
@@ -37,12 +37,12 @@ const listOf = <T extends Row>(result: unknown) => (result ?? []) as T[];
  * state says that their data or their order changed. Screens read them; only this service loads them.
  */
 export class LibraryLists {
-  readonly paperEntities = new LoadedList<PaperEntity>();
-  readonly feedEntities = new LoadedList<FeedEntity>();
-  readonly tags = new LoadedList<PaperTag>();
-  readonly folders = new LoadedList<PaperFolder>();
-  readonly smartfilters = new LoadedList<PaperSmartFilter>();
-  readonly feeds = new LoadedList<Feed>();
+  readonly paperEntities = new HandleList<PaperEntity>();
+  readonly feedEntities = new HandleList<FeedEntity>();
+  readonly tags = new HandleList<PaperTag>();
+  readonly folders = new HandleList<PaperFolder>();
+  readonly smartfilters = new HandleList<PaperSmartFilter>();
+  readonly feeds = new HandleList<Feed>();
   private readonly _reloads = {
     papers: new NumberedReload(),
     feedEntities: new NumberedReload(),
@@ -63,11 +63,12 @@ export class LibraryLists {
     const { query, fulltext } = paperQuery(querySentenceCommandbar, querySentencesSidebar);
     const { mainviewSortBy, mainviewSortOrder } = this._prefs.state;
     await this._reloads.papers.run(
-      () => this._api().paperService.load(query, mainviewSortBy, mainviewSortOrder, fulltext),
+      () => listOf(this._api().paperService).load(query, mainviewSortBy, mainviewSortOrder, fulltext),
       (papers) => {
-        this.paperEntities.replace(listOf<PaperEntity>(papers));
+        this.paperEntities.replace(papers as ListHandle<PaperEntity>);
         this._reloaded();
       },
+      release,
     );
   }
 
@@ -75,27 +76,30 @@ export class LibraryLists {
     const { selectedFeed, commandBarText, commandBarSearchMode } = this._ui.state;
     const { mainviewSortBy, mainviewSortOrder } = this._prefs.state;
     await this._reloads.feedEntities.run(
-      () => this._api().feedService.loadEntities(feedEntryQuery(selectedFeed, commandBarText, commandBarSearchMode), mainviewSortBy, mainviewSortOrder),
+      () => listOf(this._api().feedService).loadEntities(feedEntryQuery(selectedFeed, commandBarText, commandBarSearchMode), mainviewSortBy, mainviewSortOrder),
       (entries) => {
-        this.feedEntities.replace(listOf<FeedEntity>(entries));
+        this.feedEntities.replace(entries as unknown as ListHandle<FeedEntity>);
         this._reloaded();
       },
+      release,
     );
   }
 
   async reloadTags(): Promise<void> {
     const { sidebarSortBy, sidebarSortOrder } = this._prefs.state;
     await this._reloads.tags.run(
-      () => this._api().categorizerService.load("PaperTag" as CategorizerType, sidebarSortBy, sidebarSortOrder),
-      (tags) => this.tags.replace(listOf<PaperTag>(tags)),
+      () => listOf(this._api().categorizerService).load("PaperTag" as CategorizerType, sidebarSortBy, sidebarSortOrder),
+      (tags) => this.tags.replace(tags as unknown as ListHandle<PaperTag>),
+      release,
     );
   }
 
   async reloadFolders(): Promise<void> {
     const { sidebarSortBy, sidebarSortOrder } = this._prefs.state;
     await this._reloads.folders.run(
-      () => this._api().categorizerService.load("PaperFolder" as CategorizerType, sidebarSortBy, sidebarSortOrder),
-      (folders) => this.folders.replace(listOf<PaperFolder>(folders)),
+      () => listOf(this._api().categorizerService).load("PaperFolder" as CategorizerType, sidebarSortBy, sidebarSortOrder),
+      (folders) => this.folders.replace(folders as unknown as ListHandle<PaperFolder>),
+      release,
     );
   }
 
@@ -104,16 +108,18 @@ export class LibraryLists {
     // smart filters have no count to sort by
     const sortBy = sidebarSortBy === "count" ? "name" : sidebarSortBy;
     await this._reloads.smartfilters.run(
-      () => this._api().smartFilterService.load("PaperSmartFilter", sortBy, sidebarSortOrder),
-      (filters) => this.smartfilters.replace(listOf<PaperSmartFilter>(filters)),
+      () => listOf(this._api().smartFilterService).load("PaperSmartFilter", sortBy, sidebarSortOrder),
+      (filters) => this.smartfilters.replace(filters as unknown as ListHandle<PaperSmartFilter>),
+      release,
     );
   }
 
   async reloadFeeds(): Promise<void> {
     const { sidebarSortBy, sidebarSortOrder } = this._prefs.state;
     await this._reloads.feeds.run(
-      () => this._api().feedService.load(sidebarSortBy, sidebarSortOrder),
-      (feeds) => this.feeds.replace(listOf<Feed>(feeds)),
+      () => listOf(this._api().feedService).load(sidebarSortBy, sidebarSortOrder),
+      (feeds) => this.feeds.replace(feeds as unknown as ListHandle<Feed>),
+      release,
     );
   }
 
@@ -124,7 +130,12 @@ export class LibraryLists {
 
   /** What a newly opening library starts from: nothing shown until it has opened (smart filters stay). */
   empty(): void {
-    for (const list of [this.paperEntities, this.tags, this.folders, this.feeds, this.feedEntities]) list.replace([]);
+    for (const list of [this.paperEntities, this.tags, this.folders, this.feeds, this.feedEntities]) list.replace(undefined);
+  }
+
+  /** Lets go of every list, when the window's root view goes. */
+  dispose(): void {
+    for (const list of [this.paperEntities, this.tags, this.folders, this.smartfilters, this.feeds, this.feedEntities]) list.replace(undefined);
   }
 
   /** Subscribes every reload to its triggers; the disposer ends them all. */

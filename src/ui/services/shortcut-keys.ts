@@ -1,3 +1,4 @@
+import { parseAccelerator } from "../../common/shell/accelerator.js";
 import { isMac } from "../../common/utils/platform.js";
 
 /** What a shortcut handler receives of a key press. */
@@ -58,4 +59,30 @@ export function formatShortcutKeys(event: ModifierFlags & Pick<ShortcutEvent, "k
   else if (key.length === 1) key = key.toUpperCase();
   if (key !== "Meta" && !keys.includes(key)) keys.push(key);
   return keys;
+}
+
+// the accelerators' lower-case key names, as key events name those keys
+const EVENT_KEY_NAMES: Record<string, string> = {
+  " ": "Space",
+  enter: "Enter",
+  delete: "Delete",
+  backspace: "Backspace",
+  escape: "Escape",
+  tab: "Tab",
+  arrowup: "ArrowUp",
+  arrowdown: "ArrowDown",
+  arrowleft: "ArrowLeft",
+  arrowright: "ArrowRight",
+  home: "Home",
+  end: "End",
+  pageup: "PageUp",
+  pagedown: "PageDown",
+};
+
+/** The shortcut text of a menu's accelerator ("CmdOrCtrl+Shift+C" gives "Control+Shift+C" off macOS), if it names a key. */
+export function acceleratorShortcut(accelerator: string | undefined): string | undefined {
+  const chord = accelerator ? parseAccelerator(accelerator) : undefined;
+  if (!chord) return undefined;
+  const key = EVENT_KEY_NAMES[chord.key] ?? (/^f\d{1,2}$/.test(chord.key) ? chord.key.toUpperCase() : chord.key.length === 1 ? chord.key.toUpperCase() : chord.key);
+  return [...formatModifierKeys({ ctrlKey: chord.ctrl, metaKey: chord.meta, altKey: chord.alt, shiftKey: chord.shift }), key].join("+");
 }

@@ -1,4 +1,4 @@
-import { getCurrentScope } from "vue";
+import { getCurrentScope, inject, type InjectionKey } from "vue";
 import { createDecorator } from "../../common/injection/injection.js";
 import { disposeWithScope } from "./dispose-with-scope.js";
 import type { Disposer } from "../../common/utils/disposer.js";
@@ -91,4 +91,13 @@ export class ShortcutService {
       return;
     }
   }
+}
+
+/** The window's one key router, for the screens and widgets that every window shares. */
+export const SHORTCUTS: InjectionKey<ShortcutService> = Symbol("shortcut service");
+
+export function useShortcuts(): ShortcutService {
+  const shortcuts = inject(SHORTCUTS);
+  if (!shortcuts) throw new Error("The window has no shortcut service");
+  return shortcuts;
 }

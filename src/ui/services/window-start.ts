@@ -11,7 +11,7 @@ import { startMainWindowPage } from "./page-endpoints.js";
 import { performRolesFor } from "./shell/page-roles.js";
 import { SHELL_LINK } from "./shell/shell-context.js";
 import { reportWindowEvents, ShellLink } from "./shell/shell-link.js";
-import { ShortcutService } from "./shortcut-service.js";
+import { SHORTCUTS, ShortcutService } from "./shortcut-service.js";
 import { applyFontSize, followTheme } from "./theme.js";
 import { createTranslations, followLanguage } from "./translations.js";
 import { services } from "./window-api.js";
@@ -36,7 +36,10 @@ export async function startMainWindow(root: Component): Promise<WindowContext> {
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");
   }
+  // the start-up's steps, for the benchmarks to tell where the time goes
+  performance.mark("quillary:services-reachable");
   const [ui, prefs] = await Promise.all([connectUIState(services.renderer), connectPreferences(services.renderer)]);
+  performance.mark("quillary:state-mirrored");
   const translations = createTranslations(prefs.state.language);
   const context: WindowContext = {
     services,
@@ -58,8 +61,10 @@ export async function startMainWindow(root: Component): Promise<WindowContext> {
   // the building blocks that every screen may use without importing them
   app.component("Splitpanes", Splitpanes).component("Pane", Pane).component("Draggable", draggable).component("VirtualList", VirtualList);
   app.provide(SHELL_LINK, link);
+  app.provide(SHORTCUTS, context.shortcuts);
   provideWindowContext(app, context);
   app.mount("#app");
+  performance.mark("quillary:mounted");
   reportWindowEvents(link);
   return context;
 }

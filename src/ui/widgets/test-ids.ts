@@ -26,6 +26,19 @@ export const TEST_IDS = [
   "context-menu",
   "file-picker",
   "message-box",
+  "count-badge",
+  "busy-spinner",
+  "text-field-expand",
+  "multiselect-box",
+  "multiselect-chip",
+  "multiselect-chip-remove",
+  "multiselect-input",
+  "multiselect-options",
+  "multiselect-option",
+  "codes-input",
+  "codes-add",
+  "codes-entry",
+  "codes-remove",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];

@@ -20,12 +20,37 @@ export interface SortOrder {
 }
 
 export interface CompiledQuery {
+  /** the row ids of the result, in order */
   sql: string;
   params: Record<string, SqlValue>;
   tables: Set<Table>;
   /** The same query giving an SQL expression over the root record's columns in place of its row id. */
   selecting(expression: (alias: string) => string): string;
+  /** whether a condition narrows the records, or DISTINCT or LIMIT cut them */
+  filtered: boolean;
+  /**
+   * DISTINCT or LIMIT: whether a record belongs, and where, depends on the other records, so that a change is found
+   * by reading the result again
+   */
+  windowed: boolean;
+  /** the most links that a key path of the query follows from the root record */
+  linkDepth: number;
+  /** the number of records */
+  count: string;
+  /** the row ids from @pageOffset on, at most @pageLimit */
+  page: string;
+  /** the row ids among those of the JSON list @rows that the query selects, in no order */
+  members: string;
+  /** the row id and the sort columns of the record @row, to place it among the others */
+  key: string;
+  /** for each sort column (the row id last): whether it sorts ascending */
+  ascending: boolean[];
 }
+
+export const ROWS_PARAM = "rows";
+export const ROW_PARAM = "row";
+export const PAGE_LIMIT_PARAM = "pageLimit";
+export const PAGE_OFFSET_PARAM = "pageOffset";
 
 /** A value the query reads: a column (or an expression) with its type. */
 interface Column {
@@ -50,6 +75,8 @@ interface Scope {
 const MIRRORED: Partial<Record<Operator, Operator>> = { "<": ">", "<=": ">=", ">": "<", ">=": "<=", "==": "==", "!=": "!=" };
 const TEXT_OPERATORS = new Set<Operator>(["CONTAINS", "BEGINSWITH", "ENDSWITH", "LIKE"]);
 const ORDERED_TYPES = new Set<string>(["int", "double", "date", "string", "objectId"]);
+/** A trigram index finds a text by its stretches of at least this many characters. */
+const TRIGRAM = 3;
 
 // GLOB is case-sensitive and has the pattern language's own "*" and "?"; a literal character that GLOB would
 // read as special goes into brackets
@@ -74,6 +101,7 @@ class Compiler {
   private readonly params: Record<string, SqlValue> = {};
   private paramCount = 0;
   private aliasCount = 0;
+  private linkDepth = 0;
   readonly tables = new Set<Table>();
   private text = "";
   private args: unknown[] = [];
@@ -117,9 +145,10 @@ class Compiler {
       this.text = sort.text;
       sortKeys = sort.keys;
     }
-    const order = sortKeys.flatMap((key) => this.orderColumns(root, key.path, 1).map((column) => `${column} ${key.ascending ? "ASC" : "DESC"}`));
+    const columns = sortKeys.flatMap((key) => this.orderColumns(root, key.path, 1).map((sql) => ({ sql, ascending: key.ascending })));
     // insertion order breaks ties, in the direction of the first key, so that an index serves either direction
-    order.push(`${root.alias}.${RID} ${sortKeys[0]?.ascending === false ? "DESC" : "ASC"}`);
+    columns.push({ sql: `${root.alias}.${RID}`, ascending: sortKeys[0]?.ascending !== false });
+    const order = columns.map((column) => `${column.sql} ${column.ascending ? "ASC" : "DESC"}`);
     const from = `FROM ${table.ref} ${root.alias} ${root.joins.join(" ")}`;
     const where = conditions.length > 0 ? conditions.join(" AND ") : "1";
     const partition = distinctKeys?.flatMap((key) => this.orderColumns(root, key.path, key.pos)).join(", ");
@@ -134,7 +163,23 @@ class Compiler {
           : `SELECT ${selected} ${from} WHERE ${where} ORDER BY ${order.join(", ")}`;
       return sql + limitClause;
     };
-    return { sql: selecting((alias) => `${alias}.${RID}`), params: this.params, tables: this.tables, selecting };
+    const sql = selecting((alias) => `${alias}.${RID}`);
+    const windowed = partition !== undefined || limit !== undefined;
+    const rid = `${root.alias}.${RID}`;
+    return {
+      sql,
+      params: this.params,
+      tables: this.tables,
+      selecting,
+      filtered: windowed || conditions.length > 0,
+      windowed,
+      linkDepth: this.linkDepth,
+      count: windowed ? `SELECT count(*) FROM (${sql})` : `SELECT count(*) ${from} WHERE ${where}`,
+      page: windowed ? `SELECT * FROM (${sql}) LIMIT @${PAGE_LIMIT_PARAM} OFFSET @${PAGE_OFFSET_PARAM}` : `${sql} LIMIT @${PAGE_LIMIT_PARAM} OFFSET @${PAGE_OFFSET_PARAM}`,
+      members: `SELECT ${rid} ${from} WHERE (${where}) AND ${rid} IN (SELECT value FROM json_each(@${ROWS_PARAM}))`,
+      key: `SELECT ${columns.map((column) => column.sql).join(", ")} ${from} WHERE ${rid} = @${ROW_PARAM}`,
+      ascending: columns.map((column) => column.ascending),
+    };
   }
 
   private checkedSortKeys(root: Scope, keys: SortKey[]): SortOrder["keys"] {
@@ -149,6 +194,7 @@ class Compiler {
       const property = this.property(scope.table, path[i]!, path, pos);
       const last = i === path.length - 1;
       if (property.kind === "link" && !last) {
+        this.linkDepth = Math.max(this.linkDepth, i + 1);
         scope = this.join(scope, property);
         continue;
       }
@@ -206,14 +252,17 @@ class Compiler {
 
   /**
    * A search for one text in several fields of a record ("title LIKE[c] $0 OR authors LIKE[c] $0 ..."), the
-   * command bar's, first looks in the record's joined texts, a table narrow enough to scan quickly: a record
-   * whose fields match has joined texts that match too, and only those records are then tested field by field.
-   * A plain text sought in every one of the joined fields needs no second test: it matches the joined texts only
-   * where it is inside one field, as it cannot hold the character that joins them.
+   * command bar's, first finds the records that can match: in the trigram index of those fields, where the text
+   * has a stretch of three characters or more without wildcards, else in the record's joined texts, a table
+   * narrow enough to scan quickly. Only the records found are then tested field by field, unless the first pass
+   * is exact: a plain text found by the index in one of the fields, or sought in every one of the joined fields
+   * (it matches the joined texts only where it is inside one field, as it cannot hold the character that joins
+   * them).
    */
   private searchFirstPass(node: Predicate, scope: Scope): { sql: string; complete: boolean } | undefined {
     const texts = scope.table.searchTextRef;
-    if (!texts) return undefined;
+    const index = scope.table.searchIndexRef;
+    if (!texts || !index) return undefined;
     const leaves: Predicate[] = [];
     const collect = (part: Predicate): void => {
       if (part.kind !== "or") leaves.push(part);
@@ -235,13 +284,21 @@ class Compiler {
       value = current;
     }
     const text = foldCase(value as string);
+    const fields = [...new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0]! : "")))];
+    const stretches = (first.operator === "LIKE" ? text.split(/[*?]/) : [text]).filter((stretch) => [...stretch].length >= TRIGRAM);
+    if (stretches.length > 0) {
+      const columns = fields.map((field) => scope.table.searchIndexColumn(field)).join(" ");
+      const phrases = stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(" AND ");
+      const match = this.param(`{${columns}}: (${phrases})`);
+      const exact = first.operator === "CONTAINS" || (first.operator === "LIKE" && /^\*[^*?]+\*$/.test(text));
+      return { sql: `${scope.alias}.${RID} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ${match})`, complete: exact };
+    }
     const match = `text GLOB ${this.param(`*${first.operator === "LIKE" ? likeToGlob(text) : escapeGlob(text)}*`)}`;
-    const fields = new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0] : undefined)));
     const complete =
       first.operator === "CONTAINS" &&
       text !== "" &&
       !text.includes(SEARCH_TEXT_JOINER) &&
-      scope.table.schema.searchedTogether.every((field) => fields.has(field));
+      scope.table.schema.searchedTogether.every((field) => fields.includes(field));
     return { sql: `${scope.alias}.${RID} IN (SELECT ${RID} FROM ${texts} WHERE ${match})`, complete };
   }
 
@@ -292,9 +349,11 @@ class Compiler {
           if (pending && !current.inList) this.fail(pos, `${pending} needs a list in its key path`);
           return leaf({ sql: `${current.alias}.${quote(name)}`, folded: undefined, type: "link", target: this.store.table(property.target), path: pathText });
         }
+        this.linkDepth = Math.max(this.linkDepth, index + 1);
         return walk(this.join(current, property), index + 1, pending);
       }
       if (property.kind === "links" || property.kind === "values") {
+        if (property.kind === "links") this.linkDepth = Math.max(this.linkDepth, index + 1);
         return this.listStep(current, property, pending ?? "ANY", (member) => {
           if (property.kind === "values") {
             if (!last) this.fail(pos, `"${pathText}" is a list of values, so "${path.join(".")}" names nothing`);

@@ -6,11 +6,3 @@ export function moveMenuFocus(container: HTMLElement, step: 1 | -1): void {
   const next = at === -1 ? (step === 1 ? 0 : items.length - 1) : (at + step + items.length) % items.length;
   items[next]!.focus();
 }
-
-/** The arrow keys of an open menu: true when the key was one of them and has been handled. */
-export function handleMenuArrows(event: KeyboardEvent, container: HTMLElement | undefined): boolean {
-  if (!container || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return false;
-  event.preventDefault();
-  moveMenuFocus(container, event.key === "ArrowDown" ? 1 : -1);
-  return true;
-}

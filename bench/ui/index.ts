@@ -1,0 +1,208 @@
+// The main window on a large library: from the start of the application to the library shown, a reload after one
+// paper changed, and the memory the window's page and its host hold, each beside the same steps on an empty
+// library in the same run.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { build as buildPages } from "vite";
+import { buildNode } from "../../scripts/build-node.js";
+import { descendants } from "../../e2e/support/application-run.js";
+import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
+import { findBrowser } from "../../src/platform/browser/find-browser.js";
+import { generateLibrary, generatePapers } from "../support/library-generator.js";
+import { percentile, report } from "../support/stats.js";
+
+const SIZES = [0, 100_000];
+const STARTS = 3;
+const RELOADS = 10;
+const TARGET_START_MS = 1500;
+const TARGET_START_RATIO = 1.5;
+const TARGET_RELOAD_MS = 100;
+const TARGET_PAGE_HEAP_MB = 200;
+const TARGET_HOST_MB = 400;
+const POLL_MS = 5;
+const root = path.resolve(import.meta.dirname, "../..");
+const wrapper = path.join(root, "e2e", "support", "browser-with-port.sh");
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => percentile(values, 0.5);
+
+async function poll<T>(probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    await sleep(POLL_MS);
+  }
+}
+
+// The first rows of the paper list drawn; while the main view still shows an empty place for the list, the
+// library shown (its lists loaded, the overlay gone) is as far as the page goes.
+const FIRST_ROWS_SHOWN = `!document.getElementById("app-loading-wrap") &&
+  Boolean(document.getElementById("item-0") || document.querySelector('[data-testid="paper-data-place"]'))`;
+
+interface Started {
+  child: ChildProcess;
+  devtools: DevtoolsSocket;
+  sessionId: string;
+  shownMs: number;
+  evaluate<T>(expression: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts the built application on the library folder, timed from its process start to the first rows shown. */
+async function start(main: string, browser: string, library: string): Promise<Started> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-ui-"));
+  fs.writeFileSync(path.join(folder, "config.json"), JSON.stringify({ appLibFolder: library, showWelcome: false, showPresetting: false, showGuide: false }));
+  const env = {
+    ...process.env,
+    QUILLARY_USER_DATA: folder,
+    QUILLARY_HEADLESS: "1",
+    QUILLARY_BROWSER: wrapper,
+    QUILLARY_TEST_REAL_BROWSER: browser,
+    QUILLARY_TEST_LAUNCHES: path.join(folder, "browser-launches.txt"),
+    QUILLARY_UPDATE_FEED: "http://127.0.0.1:9/none.json",
+    QUILLARY_BROWSER_EXTENSION_PORT: "0",
+    XDG_DATA_HOME: path.join(folder, "data"),
+    XDG_CONFIG_HOME: path.join(folder, "config"),
+  };
+  const started = performance.now();
+  const child = spawn(process.execPath, [main], { env, stdio: "ignore" });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const portFile = path.join(folder, "browser-profile", "DevToolsActivePort");
+  // the browser writes the file in two steps: the port, then the path
+  const [port, browserPath] = await poll(() => {
+    const lines = fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : [];
+    return lines.length === 2 ? lines : undefined;
+  });
+  const devtools = await DevtoolsSocket.connect(`ws://127.0.0.1:${port}${browserPath}`);
+  const target = await poll(async () => {
+    const { targetInfos } = await devtools.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>("Target.getTargets");
+    return targetInfos.find((info) => info.type === "page" && info.url.includes("/app/index.html"));
+  });
+  const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", { targetId: target.targetId, flatten: true });
+  const evaluate = async <T>(expression: string) => {
+    const reply = await devtools.send<{ result: { value: T }; exceptionDetails?: unknown }>("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId);
+    if (reply.exceptionDetails) throw new Error(`The page failed: ${JSON.stringify(reply.exceptionDetails)}`);
+    return reply.result.value;
+  };
+  await poll(() => evaluate<boolean>(FIRST_ROWS_SHOWN).catch(() => false));
+  const shownMs = performance.now() - started;
+  if (process.env.QUILLARY_BENCH_STEPS) {
+    // the page's own steps, in ms since its navigation began
+    console.log(await evaluate<string>(`JSON.stringify([...performance.getEntriesByType("navigation").map((entry) => ["loaded", Math.round(entry.loadEventEnd)]), ...performance.getEntriesByType("mark").map((mark) => [mark.name, Math.round(mark.startTime)])])`), Math.round(shownMs));
+  }
+  return {
+    child,
+    devtools,
+    sessionId,
+    shownMs,
+    evaluate,
+    stop: async () => {
+      devtools.close();
+      child.kill("SIGTERM");
+      await Promise.race([exited, sleep(10_000)]);
+      child.kill("SIGKILL");
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** From storing a change of one paper to the page's list loaded again and the next frame drawn. */
+async function reloadAfterOneChange(app: Started, id: string | undefined): Promise<number> {
+  return app.evaluate<number>(`(async () => {
+    const api = globalThis.QYAPI;
+    const [paper] = ${id ? `await api.paperService.loadByIds([${JSON.stringify(id)}])` : "[undefined]"};
+    const changed = paper ? { ...paper, note: "read " + Math.random() } : null;
+    const started = performance.now();
+    const reloaded = new Promise((resolve) => {
+      const stop = api.uiStateService.on("entitiesReloaded", () => {
+        stop();
+        requestAnimationFrame(() => resolve(performance.now() - started));
+      });
+    });
+    // an empty library has no paper to change: the command bar's sentence asks for the same reload
+    if (changed) await api.paperService.update([changed], false, true);
+    else await api.uiStateService.setState({ querySentenceCommandbar: "" });
+    return reloaded;
+  })()`);
+}
+
+/** The resident memory of the window's host, in MB. */
+function hostMegabytes(app: Started): number {
+  const host = descendants(app.child.pid!).find((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("renderer-host");
+    } catch {
+      return false;
+    }
+  });
+  if (!host) return Number.NaN;
+  const status = fs.readFileSync(`/proc/${host}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+async function pageHeapMegabytes(app: Started): Promise<number> {
+  await app.devtools.send("HeapProfiler.collectGarbage", {}, app.sessionId);
+  const { usedSize } = await app.devtools.send<{ usedSize: number }>("Runtime.getHeapUsage", {}, app.sessionId);
+  return usedSize / 1024 / 1024;
+}
+
+interface Measured {
+  startMs: number;
+  reloadMs: number;
+  pageHeapMb: number;
+  hostMb: number;
+}
+
+async function measure(main: string, browser: string, size: number): Promise<Measured> {
+  const library = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-library-"));
+  try {
+    const papers = generatePapers(size);
+    await generateLibrary(papers, library);
+    const id = papers[0]?._id.toHexString();
+    const starts: number[] = [];
+    let last: Measured | undefined;
+    for (let round = 0; round < STARTS; round += 1) {
+      const app = await start(main, browser, library);
+      try {
+        starts.push(app.shownMs);
+        if (round < STARTS - 1) continue;
+        await reloadAfterOneChange(app, id);
+        const reloads: number[] = [];
+        for (let reload = 0; reload < RELOADS; reload += 1) reloads.push(await reloadAfterOneChange(app, id));
+        last = { startMs: 0, reloadMs: median(reloads), pageHeapMb: await pageHeapMegabytes(app), hostMb: hostMegabytes(app) };
+      } finally {
+        await app.stop();
+      }
+    }
+    return { ...last!, startMs: median(starts) };
+  } finally {
+    fs.rmSync(library, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const browser = findBrowser();
+  if (!browser) throw new Error("No Chromium-family browser to start the application with");
+  fs.mkdirSync(path.join(root, ".test-builds"), { recursive: true });
+  const out = fs.mkdtempSync(path.join(root, ".test-builds", "bench-ui-"));
+  try {
+    await buildPages({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(out, "pages"), emptyOutDir: true } });
+    await buildNode(out);
+    const main = path.join(out, "main.js");
+    const results = new Map<number, Measured>();
+    for (const size of SIZES) results.set(size, await measure(main, browser, size));
+    const empty = results.get(0)!;
+    for (const [size, result] of results) {
+      const label = size === 0 ? "empty library" : `${size.toLocaleString("en")} papers`;
+      report(`start to first rows shown, ${label} (median)`, result.startMs, TARGET_START_MS);
+      report(`reload after one paper changed, ${label} (median)`, result.reloadMs, TARGET_RELOAD_MS);
+      report(`page's JavaScript heap, ${label}`, result.pageHeapMb, TARGET_PAGE_HEAP_MB, "MB");
+      report(`window's host resident memory, ${label}`, result.hostMb, TARGET_HOST_MB, "MB");
+      if (size !== 0) report(`start ${label} / start empty`, result.startMs / empty.startMs, TARGET_START_RATIO, "x");
+    }
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,143 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { hasXClipboardTools } from "../src/test-support/x-display.js";
+import { AppDriver } from "./support/app-driver.js";
+
+const poll = { timeout: 15_000, interval: 50 };
+
+const papers = [
+  { title: "Attention Is All You Need", authors: "Ashish Vaswani", pubTime: "2017", publication: "NeurIPS" },
+  { title: "Deep Residual Learning", authors: "Kaiming He", pubTime: "2016", publication: "CVPR" },
+];
+
+describe("the main window's actions on the selection", () => {
+  let app: AppDriver;
+  beforeAll(async () => {
+    app = await AppDriver.start({ display: hasXClipboardTools() });
+    await app.addPapers(papers);
+    await app.setUIState({ selectedIndex: [0] });
+    await vi.waitFor(async () => expect(await app.uiState<unknown[]>("selectedPaperEntities")).toHaveLength(1), poll);
+  }, 60_000);
+  afterAll(() => app?.stop());
+
+  const storedFlags = () =>
+    app.page.evaluate(async () => [...((await globalThis.QYAPI!.paperService.load("", "title", "asce")) as Array<{ title: string; flag: boolean }>)].map((paper) => [paper.title, paper.flag]));
+
+  it("toggles the flag from the menu's key, routed through the main process", async () => {
+    await app.page.keyboard.press("Control+F");
+    await expect.poll(storedFlags, poll).toEqual([
+      ["Attention Is All You Need", false],
+      ["Deep Residual Learning", true],
+    ]);
+  });
+
+  it("drops a tag or a folder that the context menu names, from the selected papers only", async () => {
+    const tagged = await app.page.evaluate(async () => {
+      const api = globalThis.QYAPI!;
+      const [paper] = (await api.paperService.load("", "addTime", "desc")) as Array<Record<string, unknown>>;
+      await api.paperService.updateWithCategorizer([String(paper!.id)], { name: "graphs", color: "blue" }, "PaperTag");
+      const [again] = (await api.paperService.loadByIds([String(paper!.id)])) as Array<{ tags: Array<{ _id: string }> }>;
+      return again!.tags.map((tag) => String(tag._id));
+    });
+    expect(tagged).toHaveLength(1);
+    await app.setUIState({ selectedIndex: [] });
+    await app.setUIState({ selectedIndex: [0] });
+    await expect.poll(() => app.uiState<Array<{ tags: unknown[] }>>("selectedPaperEntities").then((selected) => selected[0]?.tags.length), poll).toBe(1);
+    // the paper's context menu, as the list shows it, with its tag under "Remove from"
+    await app.page.evaluate((id) => globalThis.QYMainAPI!.contextMenuService.showPaperDataMenu(false, [{ type: "PaperTag", name: "graphs", id }]), tagged[0]);
+    for (const label of ["Remove from", "Tags", "graphs"]) {
+      const labelled = app.page.locator(".q-menu-label").getByText(label, { exact: true });
+      await app.byTestId("context-menu").locator(".q-menu-item").filter({ has: labelled }).click({ timeout: 5000 });
+    }
+    await expect
+      .poll(() => app.page.evaluate(async () => ((await globalThis.QYAPI!.paperService.load("", "addTime", "desc")) as Array<{ tags: unknown[] }>)[0]!.tags.length), poll)
+      .toBe(0);
+  });
+
+  it.runIf(hasXClipboardTools())("puts the selected paper's BibTeX on the clipboard from the menu", async () => {
+    await app.page.keyboard.press("Control+Shift+C");
+    const clipboard = () => spawnSync("xclip", ["-selection", "clipboard", "-out"], { env: { PATH: process.env.PATH, ...app.run.display() }, encoding: "utf8" }).stdout;
+    await expect.poll(clipboard, poll).toMatch(/^@article\{he2016deep,[\s\S]*Residual/);
+  });
+
+  it("opens the preferences and the edit dialog from the title bar's and the menu's items", async () => {
+    await app.page.evaluate(() => globalThis.QYMainAPI!.menuService.click("Edit-edit"));
+    await expect.poll(() => app.uiState("editViewShown"), poll).toBe(true);
+    await app.setUIState({ editViewShown: false, selectedIndex: [0, 1] });
+    // with two papers selected, the edit item does nothing
+    await app.page.evaluate(() => globalThis.QYMainAPI!.menuService.click("Edit-edit"));
+    await app.page.evaluate(() => globalThis.QYMainAPI!.menuService.click("preference"));
+    await expect.poll(() => app.uiState("preferenceViewShown"), poll).toBe(true);
+    expect(await app.uiState("editViewShown")).toBe(false);
+    await app.setUIState({ preferenceViewShown: false });
+  });
+
+  it("clears the selection when the list is asked for in another order", async () => {
+    await app.setUIState({ selectedIndex: [1] });
+    await app.setPreferences({ mainviewSortBy: "title" });
+    await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([]);
+    await app.setPreferences({ mainviewSortBy: "addTime" });
+  });
+});
+
+describe("the main window when its library opens again", () => {
+  let app: AppDriver;
+  beforeAll(async () => {
+    app = await AppDriver.start();
+  }, 60_000);
+  afterAll(() => app?.stop());
+
+  it("starts the new library with an empty command bar, its lists loaded, and tells the main process again", async () => {
+    await app.addPapers([{ title: "In the first library" }]);
+    await app.setUIState({ commandBarText: "first", querySentenceCommandbar: 'title contains[c] "first"', selectedIndex: [0] });
+    const other = path.join(app.run.root, "other-library");
+    fs.mkdirSync(other);
+    await app.page.evaluate(() => {
+      const heard: unknown[] = [];
+      Object.assign(window, { readySignals: heard });
+      globalThis.QYMainAPI!.windowProcessManagementService.on("serviceReady", ({ value }: { value: unknown }) => heard.push(value));
+    });
+    await app.setPreferences({ appLibFolder: other });
+    await expect.poll(() => fs.existsSync(path.join(other, "default.realm")), poll).toBe(true);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { readySignals: unknown[] }).readySignals), poll).toEqual(["rendererProcess"]);
+    expect(await app.uiState("querySentenceCommandbar")).toBe("");
+    expect(await app.uiState("commandBarText")).toBe("");
+    expect(await app.uiState("selectedIndex")).toEqual([]);
+    await app.addPapers([{ title: "In the second library" }]);
+    await app.setUIState({ selectedIndex: [0] });
+    await expect.poll(() => app.uiState<Array<{ title: string }>>("selectedPaperEntities").then((selected) => selected.map((paper) => paper.title)), poll).toEqual([
+      "In the second library",
+    ]);
+  });
+});
+
+describe("the developer bar", () => {
+  let app: AppDriver;
+  beforeAll(async () => {
+    app = await AppDriver.start();
+    await app.addPapers([{ title: "One" }, { title: "Two" }]);
+    await app.setUIState({ isDevMode: true });
+  }, 60_000);
+  afterAll(() => app?.stop());
+
+  const count = () => app.page.evaluate(async () => ((await globalThis.QYAPI!.paperService.load("", "addTime", "desc")) as unknown[]).length);
+
+  it("deletes every listed paper only on the sixth press of Remove all within two seconds", async () => {
+    const remove = app.byTestId("dev-bar").getByRole("button", { name: /Remove all/ });
+    for (let press = 0; press < 5; press += 1) await remove.click();
+    expect(await count()).toBe(2);
+    await remove.click();
+    await expect.poll(count, poll).toBe(0);
+  });
+
+  it("adds a hundred dummy papers and logs a notified message", async () => {
+    await app.byTestId("dev-bar").getByRole("button", { name: /Add dummy/ }).click();
+    await expect.poll(count, poll).toBe(100);
+    await app.byTestId("dev-bar").getByRole("button", { name: "Notify warn" }).click();
+    await expect.poll(() => app.byTestId("notification").filter({ hasText: "DEVLOG" }).count(), poll).toBe(1);
+    // the extension list is read once the extension host has come
+    expect(await app.byTestId("dev-bar").getByRole("button", { name: "Reload", exact: true }).isDisabled()).toBe(true);
+  });
+});
