@@ -128,7 +128,8 @@ describe("endpoint services of windows and the extension host", () => {
     const { peer } = givePort("mainProcess");
     // an empty announcement does not count
     peer.sendExposedAPI("QYMainAPI");
-    await settle();
+    // the service answers the channel with its own announcement, sent after it took in the empty one
+    await vi.waitFor(() => expect(peer.exposedAPIs.QYAPI).toEqual([]));
     peer.set("windowProcessManagementService", {});
     const announcedAt = performance.now();
     peer.sendExposedAPI("QYMainAPI");

@@ -31,10 +31,6 @@ export class RPCService extends Eventable implements PeerServices {
   }
 
   /**
-   * Resolves true once the peer has announced at least one service under the namespace. The check runs at once
-   * and then every 100 ms, one round per 100 ms of the time-out; an empty announcement does not count.
-   */
-  /**
    * Resolves true as soon as the peer has announced at least one service under the namespace, told by the
    * announcement itself, or false once the time-out has passed.
    */
@@ -64,6 +60,10 @@ export class RPCService extends Eventable implements PeerServices {
     return (this._protocols.get(processID)?.exposedAPIs[namespaceName]?.length ?? 0) > 0;
   }
 
+  /**
+   * Resolves true once the peer has announced at least one service under the namespace. The check runs at once
+   * and then every 100 ms, one round per 100 ms of the time-out; an empty announcement does not count.
+   */
   async waitForAPI(processID: string, namespaceName: NamespaceName, timeout: number): Promise<boolean> {
     const exposed = () => this._exposed(processID, namespaceName);
     if (exposed()) return true;
