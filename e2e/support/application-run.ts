@@ -185,7 +185,11 @@ export class ApplicationRun {
   async browser(): Promise<DevtoolsSocket> {
     if (this.devtools) return this.devtools;
     const portFile = path.join(this.userData, "browser-profile", "DevToolsActivePort");
-    const [port, browserPath] = await waitFor("the browser", () => (fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : undefined));
+    // the browser may have made the file without yet writing its two lines
+    const [port, browserPath] = await waitFor("the browser", () => {
+      const lines = fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : [];
+      return lines.length === 2 && /^\d+$/.test(lines[0]!) ? lines : undefined;
+    });
     this.devtools = await DevtoolsSocket.connect(`ws://127.0.0.1:${port}${browserPath}`);
     return this.devtools;
   }
