@@ -203,7 +203,8 @@ export class ApplicationRun {
     });
     const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", { targetId: target.targetId, flatten: true });
     const page = new WindowPage(devtools, target.targetId, sessionId);
-    await page.waitFor("the page to load", "document.readyState === 'complete'");
+    // a new window's target carries its address before its document replaces the empty one it starts with
+    await page.waitFor("the page to load", `location.pathname === "/app/${name}.html" && document.readyState === "complete"`);
     return page;
   }
 
