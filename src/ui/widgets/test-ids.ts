@@ -39,6 +39,17 @@ export const TEST_IDS = [
   "codes-add",
   "codes-entry",
   "codes-remove",
+  "sidebar",
+  "sidebar-mode",
+  "sidebar-library",
+  "sidebar-feeds",
+  "section-item",
+  "collapse-group",
+  "collapse-group-add",
+  "tree-row",
+  "tree-chevron",
+  "tree-add",
+  "tree-name-editor",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];
