@@ -2,6 +2,7 @@ import type { Disposer } from "../../../common/utils/disposer.js";
 import type { Categorizer, CategorizerType, PaperSmartFilter } from "../../../renderer/models/index.js";
 import type { ViewTreeNode } from "../../../renderer/services/query-sentence-service.js";
 import { useDeleteConfirm } from "../../services/delete-confirm.js";
+import { importDroppedFiles } from "../../services/dropped-files.js";
 import type { ShownList } from "../../services/shown-list.js";
 import type { WindowContext } from "../../services/window-context.js";
 import { ALL_PAPERS_ID, nextSelection } from "./sidebar-selection.js";
@@ -11,9 +12,6 @@ export type TreeType = "PaperTag" | "PaperFolder" | "PaperSmartFilter";
 
 const FOLDER_ROOT = "Folders";
 const SMART_FILTER: TreeType = "PaperSmartFilter";
-
-/** The file importer of a drop: uploads the dropped files and hands their copies to the importer. */
-export type DroppedFilesImport = (files: readonly File[], importer: (fileURLs: string[]) => Promise<unknown>) => Promise<void>;
 
 /**
  * What the library side of the sidebar does with what the user did in its rows and trees: it turns clicks into
@@ -26,7 +24,6 @@ export class LibrarySidebar {
   constructor(
     private readonly _window: WindowContext,
     private readonly _editingId: { value: string },
-    private readonly _importFiles: DroppedFilesImport,
   ) {
     this._confirm = useDeleteConfirm(_window.emitter, _window.ui).confirm;
   }
@@ -87,7 +84,7 @@ export class LibrarySidebar {
       }
       await this._api.paperService.updateWithCategorizer(ids, destination, type);
     } else if (drop.type === "files") {
-      await this._importFiles(drop.value as File[], (urls) => this._api.paperService.createIntoCategorizer(urls, destination, type));
+      await importDroppedFiles(this._window, drop.value as File[], (urls) => this._api.paperService.createIntoCategorizer(urls, destination, type));
     }
   }
 

@@ -1,6 +1,11 @@
+import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ComponentHarness } from "../../../test-support/component-harness.js";
+import { writePdf } from "../../../test-support/pdf-files.js";
+import { writePackage } from "../../../test-support/test-package.js";
+import { scrapeExtensions } from "../../../renderer/services/test-fixtures/scrape-extensions.js";
+import { tempFolder } from "../../../test-support/temp-folder.js";
 import { newPaperRecord } from "../../services/paper-record.js";
 
 const poll = { timeout: 10_000, interval: 50 };
@@ -174,6 +179,29 @@ describe("the sidebar", () => {
     await dropPaper(ids[1]!);
     await expect.poll(tagged, poll).toEqual(["dropped first", "dropped second", "dropped third"]);
     expect(await harness.app.uiState("dragingIds")).toEqual([ids[0], ids[1]]);
+  });
+
+  it("imports the PDF files dropped from the desktop onto a folder into that folder", async () => {
+    // the scrape extensions read the dropped file's title, as the official ones do
+    await page().waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 20_000 });
+    for (const pkg of scrapeExtensions()) {
+      const source = path.join(tempFolder(), pkg.name);
+      writePackage(source, pkg);
+      await page().evaluate((from) => globalThis.QYExtAPI!.extensionManagementService.install(from, false), source);
+    }
+    const pdf = fs.readFileSync(await writePdf(path.join(tempFolder(), "desk.pdf"), { title: "Dropped from the desktop", pages: ["body"] }));
+    await createNode("PaperFolder", "inbox");
+    await row("inbox").waitFor();
+    await row("inbox").evaluate((element, bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], "desk.pdf", { type: "application/pdf" }));
+      transfer.items.add(new File(["plain"], "notes.txt"));
+      element.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, [...pdf]);
+    const filed = () =>
+      page().evaluate(async () => [...((await globalThis.QYAPI!.paperService.load('folders.name == "inbox"', "title", "asce")) as Array<{ title: string }>)].map((paper) => paper.title));
+    await expect.poll(filed, { ...poll, timeout: 30_000 }).toEqual(["Dropped from the desktop"]);
+    await expect.poll(() => harness.app.logText(), poll).toContain("Only PDF files can be imported.: notes.txt");
   });
 
   it("shows counts and compact rows as the preferences say, and folds a node from its chevron", async () => {
