@@ -6,7 +6,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import { dropFolder } from "../../platform/paths/app-paths.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
@@ -59,8 +59,8 @@ function extensionOf(url: string): string {
   return path.extname(eraseProtocol(url));
 }
 
-function mainProcessFileSystem(): MainProcessFileSystem {
-  const service = namespace("QYMainAPI")?.fileSystemService as MainProcessFileSystem | undefined;
+function mainProcessFileSystem(peers: PeerServices): MainProcessFileSystem {
+  const service = peers.find<MainProcessFileSystem>("QYMainAPI", "fileSystemService");
   if (!service) throw new Error("The main process is not connected");
   return service;
 }
@@ -94,6 +94,7 @@ export class FileService extends Eventable<FileServiceState> {
     @IHookService private readonly _hookService: HookService,
     @ILogService private readonly _logService: LogService,
     @IPreferenceService private readonly _preferenceService: PreferenceService,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
   ) {
     super("fileService", { backend: "", available: false, backendInitializing: false, backendInitialized: false });
   }
@@ -270,12 +271,12 @@ export class FileService extends Eventable<FileServiceState> {
   async showInFinder(url: string): Promise<void> {
     const filePath = eraseProtocol(await this.access(url, true));
     console.log(filePath);
-    await mainProcessFileSystem().showInFinder(filePath);
+    await mainProcessFileSystem(this._peers).showInFinder(filePath);
   }
 
   @errorcatching("Failed to preview the URL.", true, SCOPE)
   async preview(url: string): Promise<void> {
-    await mainProcessFileSystem().preview(await this.access(url, true));
+    await mainProcessFileSystem(this._peers).preview(await this.access(url, true));
   }
 
   private _build(): Promise<FileBackend> {
