@@ -39,6 +39,13 @@ export const TEST_IDS = [
   "codes-add",
   "codes-entry",
   "codes-remove",
+  "welcome-view",
+  "welcome-go",
+  "whats-new-view",
+  "whats-new-close",
+  "overlay-notifications",
+  "overlay-notice",
+  "overlay-notifications-ok",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];
