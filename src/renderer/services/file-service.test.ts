@@ -17,6 +17,7 @@ import { FileService, type PaperFiles } from "./file-service.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { dropFolder } from "../../platform/paths/app-paths.js";
 
 const ID = "0123456789abcdef01234567";
 const BASE = `Deep_a_new_Test_${ID}`;
@@ -142,6 +143,21 @@ describe("move", () => {
     expect(record.supURLs).toEqual([`${BASE}_sup0.pdf`, "missing.pdf", "s2.pdf"]);
     expect(stored(record.supURLs[0]!)).toBe(true);
     expect(log.messages()).toContain("error [FileService] Failed to move files of a paper entity");
+  });
+
+  it.each(["link", "copy", "cut"] as const)("takes a dropped file's upload in under %s, and lets it go once the paper is stored", async (operation) => {
+    files = build({ sourceFileOperation: operation });
+    const dropped = write(path.join(dropFolder(), "0123", "paper.pdf"));
+    const kept = write(path.join(outside, "slides.pdf"));
+    const record = await files.move(paper({ mainURL: `file://${dropped}`, supURLs: [kept] }), true, true, "deferred");
+    const main = path.join(library, record.mainURL);
+    expect(fs.lstatSync(main).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(main, "utf8")).toBe("bytes");
+    // kept until the paper is stored, as every cut is
+    expect(fs.existsSync(dropped)).toBe(true);
+    await files.releaseSources([`file://${dropped}`, kept]);
+    expect(fs.existsSync(dropped)).toBe(false);
+    expect(fs.existsSync(kept)).toBe(operation !== "cut");
   });
 
   it("names files by the chosen format, sub-folders included", async () => {

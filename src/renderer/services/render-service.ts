@@ -8,7 +8,7 @@ import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 import { pdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
-import { typesetMathInText } from "./render/math.js";
+import { typesetMathInText } from "../../common/markup/math-text.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IRenderService = createDecorator<RenderService>("renderService");
