@@ -10,7 +10,7 @@ export const IReleaseNoteService = createDecorator<ReleaseNoteService>("releaseN
 /** How long the release-notes service may take to answer before the screen shows what it has. */
 export const RELEASE_NOTES_TIMEOUT_MS = 15_000;
 
-const DEFAULT_RELEASE_NOTES_URL = "https://quillary.larkspire.app";
+const DEFAULT_RELEASE_NOTES_URL = "https://quillary.app";
 const SCOPE = "ReleaseNoteService";
 
 /** The notes of one release, as the what's-new screen shows them. */
