@@ -119,6 +119,17 @@ export interface RunOptions {
   args?: string[];
   /** Changes to the application's environment. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The stored preferences beside the library folder. Unless given, the user has been through the first start:
+   * welcome, what's new for this version, setup and guide are done, so that the main view is what the window shows.
+   */
+  preferences?: Record<string, unknown>;
+}
+
+/** What the settings hold once a user has closed the screens of the first start. */
+export function firstStartDone(): Record<string, unknown> {
+  const { version } = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "../../package.json"), "utf8")) as { version: string };
+  return { showWelcome: false, lastVersion: version, showPresetting: false, showGuide: false };
 }
 
 /**
@@ -138,7 +149,7 @@ export class ApplicationRun {
   constructor(private readonly options: RunOptions = {}) {
     fs.mkdirSync(this.userData, { recursive: true });
     fs.mkdirSync(this.library, { recursive: true });
-    fs.writeFileSync(path.join(this.userData, "config.json"), JSON.stringify({ appLibFolder: this.library }));
+    fs.writeFileSync(path.join(this.userData, "config.json"), JSON.stringify({ appLibFolder: this.library, ...(options.preferences ?? firstStartDone()) }));
     const { QUILLARY_HEADLESS: _headless, DISPLAY: _display, ...rest } = process.env;
     this.env = {
       ...rest,
@@ -185,7 +196,11 @@ export class ApplicationRun {
   async browser(): Promise<DevtoolsSocket> {
     if (this.devtools) return this.devtools;
     const portFile = path.join(this.userData, "browser-profile", "DevToolsActivePort");
-    const [port, browserPath] = await waitFor("the browser", () => (fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : undefined));
+    // the browser may have made the file without yet writing its two lines
+    const [port, browserPath] = await waitFor("the browser", () => {
+      const lines = fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : [];
+      return lines.length === 2 && /^\d+$/.test(lines[0]!) ? lines : undefined;
+    });
     this.devtools = await DevtoolsSocket.connect(`ws://127.0.0.1:${port}${browserPath}`);
     return this.devtools;
   }
@@ -199,7 +214,8 @@ export class ApplicationRun {
     });
     const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", { targetId: target.targetId, flatten: true });
     const page = new WindowPage(devtools, target.targetId, sessionId);
-    await page.waitFor("the page to load", "document.readyState === 'complete'");
+    // a new window's target carries its address before its document replaces the empty one it starts with
+    await page.waitFor("the page to load", `location.pathname === "/app/${name}.html" && document.readyState === "complete"`);
     return page;
   }
 
@@ -234,7 +250,14 @@ export class ApplicationRun {
 
   /** Ends the application if it still runs, and removes its folders. */
   async stop(): Promise<void> {
+    await this.end();
+    fs.rmSync(this.root, { recursive: true, force: true });
+  }
+
+  /** Ends the application if it still runs and keeps its folders, for a later start on the same settings and library. */
+  async end(): Promise<void> {
     this.devtools?.close();
+    this.devtools = undefined;
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const below = child.pid ? descendants(child.pid) : [];
@@ -244,6 +267,7 @@ export class ApplicationRun {
       clearTimeout(timer);
       for (const pid of below) if (isAlive(pid)) process.kill(pid, "SIGKILL");
     }
-    fs.rmSync(this.root, { recursive: true, force: true });
+    // a later start's browser writes its own port; the test must not reach for this one's
+    fs.rmSync(path.join(this.userData, "browser-profile", "DevToolsActivePort"), { force: true });
   }
 }

@@ -6,7 +6,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 import { dropFolder } from "../../platform/paths/app-paths.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
@@ -15,12 +15,13 @@ import { isPathInside } from "../../platform/paths/path-inside.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
-import { fileExists, listAllFiles } from "./file/file-paths.js";
+import { fileExists, listAllFiles, lstatOrNull } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";
 import { fitFileName, inferRelativeFileName, type NamedPaper } from "./file/naming-rule.js";
-import { entryPath, splitEntry } from "./file/supplementary-entry.js";
+import { entryPath, splitEntry } from "../../common/utils/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
+import type { MovedFile } from "./paper/moved-files.js";
 
 export const IFileService = createDecorator<FileService>("fileService");
 
@@ -59,8 +60,8 @@ function extensionOf(url: string): string {
   return path.extname(eraseProtocol(url));
 }
 
-function mainProcessFileSystem(): MainProcessFileSystem {
-  const service = namespace("QYMainAPI")?.fileSystemService as MainProcessFileSystem | undefined;
+function mainProcessFileSystem(peers: PeerServices): MainProcessFileSystem {
+  const service = peers.find<MainProcessFileSystem>("QYMainAPI", "fileSystemService");
   if (!service) throw new Error("The main process is not connected");
   return service;
 }
@@ -94,6 +95,7 @@ export class FileService extends Eventable<FileServiceState> {
     @IHookService private readonly _hookService: HookService,
     @ILogService private readonly _logService: LogService,
     @IPreferenceService private readonly _preferenceService: PreferenceService,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
   ) {
     super("fileService", { backend: "", available: false, backendInitializing: false, backendInitialized: false });
   }
@@ -197,19 +199,22 @@ export class FileService extends Eventable<FileServiceState> {
   }
 
   /**
-   * Ends the cut of files that a "deferred" `move` copied into the library: under the "cut" operation their
+   * Ends the cut of files that a "deferred" `move` brought into the library: under the "cut" operation their
    * originals outside the library go. Under the other operations they stay, as the user chose; dropped files,
-   * the uploads of their import, always go.
+   * the uploads of their import, always go. An original goes only where the library holds a file of its own for
+   * it: one linked before the user switched to "cut" is the link's only target.
    */
   @errorcatching("Failed to remove the original of a moved file.", true, SCOPE)
-  async releaseSources(sources: string[]): Promise<void> {
+  async releaseSources(moves: MovedFile[]): Promise<void> {
     const cut = this._fileOperation() === "cut";
     const library = this._libraryFolder();
-    for (const source of sources) {
-      if (!cut && !isDropped(source)) continue;
-      const filePath = constructFileURL(source, false, false);
+    for (const { from, to } of moves) {
+      if (!cut && !isDropped(from)) continue;
+      const filePath = constructFileURL(from, false, false);
       // only what came from outside: a file of the library is the library's own
       if (!path.isAbsolute(filePath) || isPathInside(library, filePath, true)) continue;
+      const kept = await lstatOrNull(constructFileURL(to, true, false, library));
+      if (!kept?.isFile()) continue;
       await fs.promises.rm(filePath, { force: true });
     }
   }
@@ -270,12 +275,12 @@ export class FileService extends Eventable<FileServiceState> {
   async showInFinder(url: string): Promise<void> {
     const filePath = eraseProtocol(await this.access(url, true));
     console.log(filePath);
-    await mainProcessFileSystem().showInFinder(filePath);
+    await mainProcessFileSystem(this._peers).showInFinder(filePath);
   }
 
   @errorcatching("Failed to preview the URL.", true, SCOPE)
   async preview(url: string): Promise<void> {
-    await mainProcessFileSystem().preview(await this.access(url, true));
+    await mainProcessFileSystem(this._peers).preview(await this.access(url, true));
   }
 
   private _build(): Promise<FileBackend> {
