@@ -7,17 +7,25 @@ import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import type { PeerServices } from "../../common/rpc/peer-services.js";
 import { RenderService, type CanvasThumbnail } from "./render-service.js";
 
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
 let render: RenderService;
+/** The services of the window's page and of the main process that the host reaches, by namespace and id. */
+let peerServices: Record<string, Record<string, unknown>>;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
-  render = new RenderService(preferences);
+  peerServices = {};
+  const peers: PeerServices = {
+    find: <T>(namespaceName: string, serviceId: string) => peerServices[namespaceName]?.[serviceId] as T | undefined,
+    whenAPI: async (_processID, namespaceName) => namespaceName in peerServices,
+  };
+  render = new RenderService(preferences, peers);
 });
 
 const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");
@@ -128,11 +136,7 @@ describe("thumbnails on the page's canvases", () => {
         drawn.push({ canvasId, width, height, invert });
       },
     };
-    globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas: canvases };
-    globalThis.QYMainAPI = { windowProcessManagementService: { isDarkMode: async () => darkMode } };
-    return () => {
-      delete globalThis.QYMainAPI;
-    };
+    peerServices = { QYAPI: { thumbnailCanvas: canvases }, QYMainAPI: { windowProcessManagementService: { isDarkMode: async () => darkMode } } };
   });
 
   const pdfFile = () => writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["first", "second"] });
@@ -208,11 +212,11 @@ describe("thumbnails on the page's canvases", () => {
   });
 
   it("report a stored picture that cannot be drawn, after the call has returned", async () => {
-    globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas: { draw: async () => Promise.reject(new Error("No canvas with the id preview")) } };
+    peerServices = { QYAPI: { thumbnailCanvas: { draw: async () => Promise.reject(new Error("No canvas with the id preview")) } } };
     expect(render.renderPDFCache({ blob: null, width: 1, height: 1 }, "preview")).toBeUndefined();
     await vi.waitFor(() => expect(log.messages()).toContain("error [RenderService] Failed to render PDF cache."));
     // without the window's page there is nothing to draw on
-    delete globalThis.QYAPI!.thumbnailCanvas;
+    peerServices = {};
     render.renderPDFCache({ blob: null, width: 1, height: 1 }, "preview");
     await expect(render.renderPDF("paper.pdf", "preview")).rejects.toThrow("The window's page is not connected");
   });
