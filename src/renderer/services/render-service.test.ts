@@ -3,29 +3,25 @@ import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { playedPeers, type PlayedPeers } from "../../test-support/peers.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
-import type { PeerServices } from "../../common/rpc/peer-services.js";
 import { RenderService, type CanvasThumbnail } from "./render-service.js";
 
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
 let render: RenderService;
 /** The services of the window's page and of the main process that the host reaches, by namespace and id. */
-let peerServices: Record<string, Record<string, unknown>>;
+let peerServices: PlayedPeers;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
   peerServices = {};
-  const peers: PeerServices = {
-    find: <T>(namespaceName: string, serviceId: string) => peerServices[namespaceName]?.[serviceId] as T | undefined,
-    whenAPI: async (_processID, namespaceName) => namespaceName in peerServices,
-  };
-  render = new RenderService(preferences, peers);
+  render = new RenderService(preferences, playedPeers(() => peerServices));
 });
 
 const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");
