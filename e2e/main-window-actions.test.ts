@@ -211,4 +211,21 @@ describe("the developer bar", () => {
     // the extension list is read once the extension host has come
     expect(await app.byTestId("dev-bar").getByRole("button", { name: "Reload", exact: true }).isDisabled()).toBe(true);
   });
+
+  it("keeps to the trailing corner, clear of the notifications, and reads left to right also on a right-to-left page", async () => {
+    const box = (id: "dev-bar" | "notifications") => app.byTestId(id).boundingBox().then((found) => found!);
+    for (const language of ["en-GB", "ar"]) {
+      await app.setPreferences({ language });
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.lang), poll).toBe(language);
+      await app.page.evaluate(() => globalThis.QYAPI!.logService.info(`shown ${Math.random()}`, "", true, "DEVLOG"));
+      const [bar, notes] = await Promise.all([box("dev-bar"), box("notifications")]);
+      const width = await app.page.evaluate(() => window.innerWidth);
+      const barAtEnd = language === "ar" ? bar.x < width / 2 : bar.x + bar.width > width / 2;
+      expect(barAtEnd, language).toBe(true);
+      expect(bar.x + bar.width <= notes.x || notes.x + notes.width <= bar.x, language).toBe(true);
+      const direction = await app.byTestId("dev-bar").getByRole("button", { name: /Add dummy/ }).evaluate((button) => getComputedStyle(button).direction);
+      expect(direction).toBe("ltr");
+    }
+    await app.setPreferences({ language: "en-GB" });
+  });
 });

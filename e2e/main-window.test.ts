@@ -87,6 +87,11 @@ describe("the main window on a library", () => {
     await expect.poll(() => app.page.getByRole("progressbar").getAttribute("aria-valuenow"), poll).toBe("60");
     await app.page.evaluate(() => globalThis.QYAPI!.logService.progress("Scraping", 100, true, "ScrapeService", "run"));
     await expect.poll(() => app.page.getByRole("progressbar").count(), poll).toBe(0);
+    // the messages hide by themselves; the strip under them brings the kept ones back
+    await app.byTestId("notifications").waitFor({ state: "detached" });
+    await app.byTestId("notification-strip").click();
+    await expect.poll(() => entries.allTextContents(), poll).toEqual([expect.stringContaining("Imported")]);
+    await app.byTestId("notifications").waitFor({ state: "detached" });
   });
 
   it("follows the theme and the font size while it is open", async () => {
