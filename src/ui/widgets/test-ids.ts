@@ -117,6 +117,13 @@ export const TEST_IDS = [
   "main-field-next",
   "main-fields",
   "feed-fields",
+  "welcome-view",
+  "welcome-go",
+  "whats-new-view",
+  "whats-new-close",
+  "overlay-notifications",
+  "overlay-notice",
+  "overlay-notifications-ok",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];
