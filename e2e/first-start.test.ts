@@ -33,7 +33,7 @@ describe("the first start", () => {
 
     // what's new shows what it has: its title without a version, nothing from the unreachable service
     await app.byTestId("whats-new-view").waitFor();
-    expect((await page.locator(".title").textContent())?.trim()).toBe("What's New in");
+    expect((await page.locator("#whats-new-title").textContent())?.trim()).toBe("What's New in");
     expect(await page.locator("#release-note").innerHTML()).toBe("");
     await app.byTestId("whats-new-close").click();
     await app.byTestId("whats-new-view").waitFor({ state: "detached" });
@@ -59,7 +59,7 @@ describe("the first start", () => {
     app = await AppDriver.start({ preferences: { ...firstStartDone(), lastVersion: "0.0.1" }, env: { QUILLARY_RELEASE_NOTES_URL: service.url } });
     const { page } = app;
     await app.byTestId("whats-new-view").waitFor();
-    await expect.poll(() => page.locator(".title").textContent(), poll).toBe("What's New in 9.9.0");
+    await expect.poll(() => page.locator("#whats-new-title").textContent(), poll).toBe("What's New in 9.9.0");
     await expect.poll(() => page.locator("#release-note li").allTextContents(), poll).toEqual(["Faster search", "A longer list of authors in the table, wrapped where it must be"]);
     await expect.poll(() => page.locator("#history-release-note p").allTextContents(), poll).toEqual(["Fixed export"]);
     expect(await page.locator("#history-release-note script, #history-release-note iframe, #history-release-note [onerror]").count()).toBe(0);
