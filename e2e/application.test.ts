@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { writePdf } from "../src/test-support/pdf-files.js";
 import { ApplicationRun, descendants, isAlive, type WindowPage } from "./support/application-run.js";
 
 let run: ApplicationRun | undefined;
@@ -56,6 +57,20 @@ describe("the application", () => {
     await page.emulateColorScheme(dark ? "light" : "dark");
     await expect.poll(renderRequired).toBeGreaterThanOrEqual(before);
     expect(await renderRequired()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it("draws a PDF's first page and a stored picture on a canvas of the main window through its host", async () => {
+    const { app, page } = await started();
+    await page.waitFor("the overlay to go", "!document.getElementById('app-loading-wrap')");
+    const file = await writePdf(path.join(app.library, "paper.pdf"), { title: "Graph Networks", pages: ["A4 page"] });
+    await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<canvas id="probe-canvas"></canvas>')`);
+    const canvas = `document.getElementById("probe-canvas")`;
+    const thumbnail = await page.evaluate<{ width: number; height: number }>(`QYAPI.renderService.renderPDF(${JSON.stringify(`file://${file}`)}, "probe-canvas")`);
+    const ratio = await page.evaluate<number>("devicePixelRatio");
+    expect([thumbnail.width, thumbnail.height]).toEqual([Math.floor(148.82 * ratio), Math.floor(210.47 * ratio)]);
+    expect(await page.evaluate(`[${canvas}.width, ${canvas}.height]`)).toEqual([thumbnail.width, thumbnail.height]);
+    await page.evaluate(`QYAPI.renderService.renderPDFCache({ blob: null, width: 5, height: 3 }, "probe-canvas")`);
+    await page.waitFor("the stored picture", `${canvas}.width === 5 && ${canvas}.height === 3`);
   });
 
   it("moves, sizes, maximises, minimises and restores the window as the browser reports it", async () => {

@@ -120,11 +120,17 @@ describe("the main window on a library", () => {
     await expect.poll(() => app.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), poll).toEqual(["ar", "rtl"]);
     await app.setUIState({ selectedIndex: [0] });
     await app.page.keyboard.press("Delete");
-    // what a language lacks comes from British English
-    expect(await app.byTestId("delete-confirm").textContent()).toContain("Confirmation");
+    await expect.poll(() => app.byTestId("delete-confirm").textContent(), poll).toContain("تأكيد");
+    await app.page.keyboard.press("Escape");
+    await app.setPreferences({ language: "zh-TW" });
+    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir), poll).toBe("ltr");
+    await app.page.keyboard.press("Delete");
+    await expect.poll(() => app.byTestId("delete-confirm").textContent(), poll).toContain("確認");
     await app.page.keyboard.press("Escape");
     await app.setPreferences({ language: "en-GB" });
-    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir), poll).toBe("ltr");
+    await app.page.keyboard.press("Delete");
+    await expect.poll(() => app.byTestId("delete-confirm").textContent(), poll).toContain("Confirmation");
+    await app.page.keyboard.press("Escape");
     expect(await app.page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch)).toBe(marker);
   });
 });

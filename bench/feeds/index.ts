@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
     const cache = new CacheService(new CacheDatabaseCore(preferences, logService), files, preferences, logService);
     const paperRepository = new PaperEntityRepository(new CategorizerRepository());
     const papers = new PaperService(core, paperRepository, new ScrapeService(hooks, logService), cache, scheduler, files, preferences, logService);
-    const service = new FeedService(core, entryRepository, feedRepository, new RSSRepository(), papers, scheduler, logService);
+    const service = new FeedService(core, entryRepository, feedRepository, new RSSRepository(host.peers), papers, scheduler, logService);
     // the root view listens to the entries and reloads its list after each change
     await service.loadEntities({}, "feedTime", "desc");
     // the feed readers' threads start with the first refresh of a session; this measures the refreshes after it

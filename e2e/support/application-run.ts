@@ -185,7 +185,11 @@ export class ApplicationRun {
   async browser(): Promise<DevtoolsSocket> {
     if (this.devtools) return this.devtools;
     const portFile = path.join(this.userData, "browser-profile", "DevToolsActivePort");
-    const [port, browserPath] = await waitFor("the browser", () => (fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : undefined));
+    // the browser may have made the file without yet writing its two lines
+    const [port, browserPath] = await waitFor("the browser", () => {
+      const lines = fs.existsSync(portFile) ? fs.readFileSync(portFile, "utf8").trim().split("\n") : [];
+      return lines.length === 2 && /^\d+$/.test(lines[0]!) ? lines : undefined;
+    });
     this.devtools = await DevtoolsSocket.connect(`ws://127.0.0.1:${port}${browserPath}`);
     return this.devtools;
   }
@@ -199,7 +203,8 @@ export class ApplicationRun {
     });
     const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", { targetId: target.targetId, flatten: true });
     const page = new WindowPage(devtools, target.targetId, sessionId);
-    await page.waitFor("the page to load", "document.readyState === 'complete'");
+    // a new window's target carries its address before its document replaces the empty one it starts with
+    await page.waitFor("the page to load", `location.pathname === "/app/${name}.html" && document.readyState === "complete"`);
     return page;
   }
 

@@ -24,7 +24,6 @@ export function startRendererHost(): RendererRPCService {
   setProcessKind("renderer");
   installProcessFailureHandlers((message, error) => void logThroughMainWindow("error", message, createError(error), false, "RendererHost"));
   const rpc = new RendererRPCService(Process.renderer, "QYAPI", new IpcFrameLink(process), { liveListOf: liveResults });
-  globalThis.rendererRPCService = rpc;
   rpc.initCommunication();
   return rpc;
 }
@@ -47,7 +46,7 @@ export async function startMainRenderer<T extends ServiceTable>(services: T): Pr
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");
   }
-  const instances = new InjectionContainer({ preferenceSource }).createInstance(services);
+  const instances = new InjectionContainer({ preferenceSource, peerServices: rpc }).createInstance(services);
   const api = ensureNamespace("QYAPI");
   for (const [id, instance] of Object.entries(instances)) {
     Object.assign(globalThis, { [id]: instance });

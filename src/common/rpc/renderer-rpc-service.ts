@@ -6,11 +6,6 @@ import type { NamespaceName } from "./namespaces.js";
 import { PeerRPCService } from "./peer-rpc-service.js";
 import { MessagePortRPCProtocol, peerGoneError, type ProtocolOptions } from "./protocol.js";
 
-declare global {
-  /** The main window's endpoint service, in its host. */
-  var rendererRPCService: RendererRPCService | undefined;
-}
-
 /**
  * The main window's endpoint service. In the renderer host it also serves the window's page, which shows the
  * host and reaches the other processes only through it: the page is offered the host's services and, passed

@@ -42,6 +42,19 @@ describe("the PDF reader", () => {
     expect((results[2] as PromiseFulfilledResult<string>).value).toBe(" still read");
   });
 
+  it("drops a picture no longer waited for, at any point of its drawing, and draws the next", async () => {
+    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { pages: ["dropped"] });
+    reader = new PdfReader(1);
+    for (const delay of [0, 5, 20, 50]) {
+      const asker = new AbortController();
+      const drawing = reader.firstPageThumbnail(file, 0.25, 1024, asker.signal);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      asker.abort(new Error("gave way"));
+      await expect(drawing).rejects.toThrow("gave way");
+    }
+    expect(await reader.firstPageThumbnail(file, 0.25, 1024)).toMatchObject({ width: 148, height: 210 });
+  });
+
   it("gives a paper's stored descriptions and the lines of its first pages with their font sizes", async () => {
     const file = await writePdf(path.join(tempFolder(), "paper.pdf"), {
       info: { Title: "Stored title", Author: "Ada Lovelace", Subject: "doi:10.1000/xyz" },

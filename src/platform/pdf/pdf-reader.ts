@@ -26,9 +26,12 @@ export class PdfReader {
     return this._run({ kind: "md5", filePath });
   }
 
-  /** The first page at the scale, drawn smaller where its longer side would exceed `maxSide` pixels. */
-  firstPageThumbnail(filePath: string, scale: number, maxSide: number): Promise<Thumbnail> {
-    return this._run({ kind: "thumbnail", filePath, scale, maxSide });
+  /**
+   * The first page at the scale, drawn smaller where its longer side would exceed `maxSide` pixels; once the
+   * signal aborts, the call fails and the worker drops the document.
+   */
+  firstPageThumbnail(filePath: string, scale: number, maxSide: number, signal?: AbortSignal): Promise<Thumbnail> {
+    return this._run({ kind: "thumbnail", filePath, scale, maxSide }, signal);
   }
 
   /** The document information, the XMP packet and the lines of the first `pageCount` pages (fewer when it is shorter). */
@@ -41,8 +44,8 @@ export class PdfReader {
     return this._pool.close();
   }
 
-  private _run<K extends PdfTask["kind"]>(task: PdfTask & { kind: K }): Promise<PdfTaskResults[K]> {
-    return this._pool.run(task) as Promise<PdfTaskResults[K]>;
+  private _run<K extends PdfTask["kind"]>(task: PdfTask & { kind: K }, signal?: AbortSignal): Promise<PdfTaskResults[K]> {
+    return this._pool.run(task, signal) as Promise<PdfTaskResults[K]>;
   }
 }
 

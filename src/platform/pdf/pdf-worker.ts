@@ -15,9 +15,11 @@ const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
 const pdfjsFolder = path.dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 const resource = (folder: string) => `${path.join(pdfjsFolder, folder)}${path.sep}`;
 
-async function openDocument(filePath: string): Promise<PDFDocumentProxy> {
-  const data = new Uint8Array(await fs.promises.readFile(filePath));
-  return pdfjs.getDocument({
+/** Opens the PDF; once the signal aborts, the document (or its loading) is destroyed, which fails all work on it. */
+async function openDocument(filePath: string, signal?: AbortSignal): Promise<PDFDocumentProxy> {
+  const data = new Uint8Array(await fs.promises.readFile(filePath, { signal }));
+  signal?.throwIfAborted();
+  const loading = pdfjs.getDocument({
     data,
     // the files come from anywhere: their fonts are never compiled into code
     isEvalSupported: false,
@@ -28,7 +30,9 @@ async function openDocument(filePath: string): Promise<PDFDocumentProxy> {
     wasmUrl: resource("wasm"),
     iccUrl: resource("iccs"),
     verbosity: pdfjs.VerbosityLevel.ERRORS,
-  }).promise;
+  });
+  signal?.addEventListener("abort", () => void loading.destroy(), { once: true });
+  return loading.promise;
 }
 
 /** The text of every page in order, with its line and paragraph breaks, each page led by one blank. */
@@ -58,8 +62,8 @@ async function fileMD5(filePath: string): Promise<string> {
  * The first page drawn as a PNG at the scale (1 for its size in points), its sides rounded down to whole pixels;
  * a page so large that its longer side would exceed `maxSide` pixels is drawn smaller, to that side.
  */
-async function firstPageThumbnail(filePath: string, scale: number, maxSide: number): Promise<Thumbnail> {
-  const document = await openDocument(filePath);
+async function firstPageThumbnail(filePath: string, scale: number, maxSide: number, signal: AbortSignal): Promise<Thumbnail> {
+  const document = await openDocument(filePath, signal);
   try {
     const page = await document.getPage(1);
     const natural = page.getViewport({ scale: 1 });
@@ -70,6 +74,7 @@ async function firstPageThumbnail(filePath: string, scale: number, maxSide: numb
     context.fillRect(0, 0, canvas.width, canvas.height);
     await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
     page.cleanup();
+    signal.throwIfAborted();
     return { blob: new Uint8Array(canvas.toBuffer("image/png")), width: canvas.width, height: canvas.height };
   } finally {
     await document.destroy();
@@ -105,14 +110,14 @@ async function frontMatter(filePath: string, pageCount: number): Promise<FrontMa
   }
 }
 
-function run(task: PdfTask): Promise<PdfTaskResults[PdfTask["kind"]]> {
+function run(task: PdfTask, signal: AbortSignal): Promise<PdfTaskResults[PdfTask["kind"]]> {
   switch (task.kind) {
     case "text":
       return pdfText(task.filePath);
     case "md5":
       return fileMD5(task.filePath);
     case "thumbnail":
-      return firstPageThumbnail(task.filePath, task.scale, task.maxSide);
+      return firstPageThumbnail(task.filePath, task.scale, task.maxSide, signal);
     case "frontMatter":
       return frontMatter(task.filePath, task.pageCount);
   }

@@ -33,6 +33,21 @@ describe("WorkerPool", () => {
     await expect(pool.run({ kind: "answer", delayMs: 0 })).resolves.toMatchObject({ threadId: expect.any(Number) });
   });
 
+  it("ends a task whose asker stops waiting, in the worker too, and one still queued before it starts", async () => {
+    pool = new WorkerPool(script, 1, 1);
+    const asker = new AbortController();
+    const waiting = pool.run({ kind: "wait" }, asker.signal);
+    const queuedAsker = new AbortController();
+    const queued = pool.run({ kind: "wait" }, queuedAsker.signal);
+    queuedAsker.abort(new Error("not wanted either"));
+    await expect(queued).rejects.toThrow("not wanted either");
+    asker.abort(new Error("no longer needed"));
+    await expect(waiting).rejects.toThrow("no longer needed");
+    // only the task that had started was ended in the worker
+    await expect.poll(async () => (await pool.run({ kind: "answer", delayMs: 0 })).ended).toBe(1);
+    await expect(pool.run({ kind: "answer", delayMs: 0 }, AbortSignal.abort(new Error("too late")))).rejects.toThrow("too late");
+  });
+
   it("fails the open tasks of a thread that stops, and gives the queued ones to another", async () => {
     pool = new WorkerPool(script, 1, 2);
     const before = await pool.run({ kind: "answer", delayMs: 0 });

@@ -9,6 +9,12 @@ export interface WorkerRequest<T> {
   id: number;
   task: T;
 }
+/** Tells the worker that the asker no longer waits for a task, so that its work can end. */
+export interface WorkerCancel {
+  id: number;
+  cancel: true;
+}
+export type WorkerMessage<T> = WorkerRequest<T> | WorkerCancel;
 
 /** In development and tests the sources run as they are, through the TypeScript loader; a build ships scripts. */
 function startWorker(script: string): Worker {
@@ -42,13 +48,29 @@ class PoolWorker {
     this._worker.on("exit", (code) => this._end(new Error(`The worker ${path.basename(script)} stopped (exit code ${code})`)));
   }
 
-  run(request: WorkerRequest<unknown>): Promise<unknown> {
+  run(request: WorkerRequest<unknown>, signal?: AbortSignal): Promise<unknown> {
     if (this._gone) return Promise.reject(this._gone);
     return new Promise((resolve, reject) => {
       // a worker with work to do keeps the process alive until it answers; an idle one never does
       if (this.pending.size === 0) this._worker.ref();
-      this.pending.set(request.id, { resolve, reject });
+      const stop = () => {
+        if (!this.pending.has(request.id)) return;
+        this._settled(request.id);
+        this._worker.postMessage({ id: request.id, cancel: true } satisfies WorkerCancel);
+        reject(signal!.reason);
+      };
+      this.pending.set(request.id, {
+        resolve: (value) => {
+          signal?.removeEventListener("abort", stop);
+          resolve(value);
+        },
+        reject: (error) => {
+          signal?.removeEventListener("abort", stop);
+          reject(error);
+        },
+      });
       this._worker.postMessage(request);
+      signal?.addEventListener("abort", stop, { once: true });
     });
   }
 
@@ -75,6 +97,7 @@ class PoolWorker {
 
 interface Queued<T> {
   task: T;
+  signal: AbortSignal | undefined;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -96,9 +119,25 @@ export class WorkerPool<T, R> {
     private readonly _tasksPerWorker = 2,
   ) {}
 
-  run(task: T): Promise<R> {
+  /**
+   * Runs the task; once the signal aborts, the call fails with its reason: a task still queued never starts, and
+   * the worker of a running one is told to end it.
+   */
+  run(task: T, signal?: AbortSignal): Promise<R> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      this._queue.push({ task, resolve: resolve as (value: unknown) => void, reject });
+      const queued: Queued<T> = { task, signal, resolve: resolve as (value: unknown) => void, reject };
+      this._queue.push(queued);
+      signal?.addEventListener(
+        "abort",
+        () => {
+          const at = this._queue.indexOf(queued);
+          if (at === -1) return;
+          this._queue.splice(at, 1);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
       this._dispatch();
     });
   }
@@ -116,10 +155,10 @@ export class WorkerPool<T, R> {
     while (this._queue.length > 0) {
       const worker = this._workerWithRoom();
       if (!worker) return;
-      const { task, resolve, reject } = this._queue.shift()!;
+      const { task, signal, resolve, reject } = this._queue.shift()!;
       this._lastId += 1;
       worker
-        .run({ id: this._lastId, task })
+        .run({ id: this._lastId, task }, signal)
         .then(resolve, reject)
         .finally(() => this._dispatch());
     }

@@ -74,7 +74,7 @@ beforeEach(async () => {
   server = await startFeedServer();
   uiState = new UIStateService();
   globals.uiStateService = uiState;
-  ({ feedRepository, feeds: service } = libraryServices(library));
+  ({ feedRepository, feeds: service } = libraryServices(library, library.core, host.peers));
   notified = [];
   library.log.logService.on("errorLogMessage", ({ value }) => void notified.push(value.msg));
 });

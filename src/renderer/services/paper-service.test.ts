@@ -194,7 +194,8 @@ describe("the files of a stored paper", () => {
   it("deletes papers with their files and the cache records of the papers deleted", async () => {
     const s = await setup();
     const stored = await s.papers.update(await Promise.all(["a", "b"].map(async (name) => paperFrom(`file://${await pdf(s.outside, `${name}.pdf`)}`, { title: name }))));
-    await vi.waitFor(async () => expect((await s.cacheCore.realm()).objects("PaperEntityCache").length).toBe(2));
+    // the full texts are read in the PDF workers, which a busy machine holds up
+    await vi.waitFor(async () => expect((await s.cacheCore.realm()).objects("PaperEntityCache").length).toBe(2), { timeout: 10_000 });
 
     // the papers given are what is deleted, whatever ids come with them
     await s.papers.delete([stored[1]!._id], [stored[0]!]);

@@ -1,19 +1,23 @@
 import fs from "node:fs";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
-import { RenderService } from "./render-service.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { RenderService, type CanvasThumbnail } from "./render-service.js";
 
 let log: ReturnType<typeof mainWindowLog>;
+let preferences: PreferenceService;
 let render: RenderService;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
-  render = new RenderService();
+  preferences = new PreferenceService(new PreferenceFile());
+  render = new RenderService(preferences);
 });
 
 const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");
@@ -104,16 +108,44 @@ describe("math in titles", () => {
   });
 });
 
-describe("first-page thumbnails", () => {
+describe("thumbnails on the page's canvases", () => {
   const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  let drawn: Array<{ canvasId: string; width: number; height: number; invert: boolean }>;
+  let ratioOf: (canvasId: string) => number | Promise<number>;
+  let darkMode: boolean;
 
-  it("draw the first page at a quarter of its size times the device pixel ratio", async () => {
-    const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["first", "second"] });
+  /** The window's page as the host reaches it: its canvases by id, each drawing recorded. */
+  beforeEach(() => {
+    drawn = [];
+    ratioOf = () => 1;
+    darkMode = false;
+    const canvases = {
+      canvasRatio(canvasId: string) {
+        if (canvasId !== "preview" && canvasId !== "other") throw new Error(`No canvas with the id ${canvasId}`);
+        return ratioOf(canvasId);
+      },
+      draw(canvasId: string, { width, height }: CanvasThumbnail, invert: boolean) {
+        drawn.push({ canvasId, width, height, invert });
+      },
+    };
+    globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas: canvases };
+    globalThis.QYMainAPI = { windowProcessManagementService: { isDarkMode: async () => darkMode } };
+    return () => {
+      delete globalThis.QYMainAPI;
+    };
+  });
+
+  const pdfFile = () => writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["first", "second"] });
+
+  it("draw the first page at a quarter of its size times the canvas's device pixel ratio", async () => {
+    const file = await pdfFile();
     // an A4 page is 595.28 by 841.89 points; the sides are whole pixels, rounded down
     for (const [url, ratio, size] of [[`file://${file}`, 1, [148, 210]], [file, 2, [297, 420]], [file, 3, [446, 631]]] as const) {
-      const thumbnail = await render.renderPDF(url, ratio);
+      ratioOf = () => ratio;
+      const thumbnail = await render.renderPDF(url, "preview");
       expect([thumbnail.width, thumbnail.height]).toEqual(size);
       expect([...thumbnail.blob.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+      expect(drawn.at(-1)).toEqual({ canvasId: "preview", width: size[0], height: size[1], invert: false });
     }
   });
 
@@ -122,16 +154,66 @@ describe("first-page thumbnails", () => {
     const square = await writePdf(path.join(folder, "poster.pdf"), { pages: ["poster"], size: [30000, 30000] });
     const strip = await writePdf(path.join(folder, "strip.pdf"), { pages: ["strip"], size: [30000, 600] });
     for (const [file, ratio, size] of [[square, 1, [1024, 1024]], [square, 3, [1024, 1024]], [strip, 2, [1024, 20]]] as const) {
-      const thumbnail = await render.renderPDF(file, ratio);
+      ratioOf = () => ratio;
+      const thumbnail = await render.renderPDF(file, "preview");
       expect([thumbnail.width, thumbnail.height]).toEqual(size);
     }
   });
 
-  it("pass a missing or damaged file on to the caller", async () => {
+  it.each([
+    ["as they are in a light desktop", true, false, false],
+    ["as they are when the user keeps colours", false, true, false],
+    ["inverted in a dark desktop when the user asks for it", true, true, true],
+  ])("are drawn %s", async (_name, invertColor, dark, inverted) => {
+    preferences.set({ invertColor });
+    darkMode = dark;
+    await render.renderPDF(await pdfFile(), "preview");
+    render.renderPDFCache({ blob: null, width: 5, height: 3 }, "other");
+    await vi.waitFor(() => expect(drawn).toHaveLength(2));
+    expect(drawn.map((drawing) => drawing.invert)).toEqual([inverted, inverted]);
+    expect(drawn[1]).toEqual({ canvasId: "other", width: 5, height: 3, invert: inverted });
+  });
+
+  it("pass a missing or damaged file, or a missing canvas, on to the caller", async () => {
     const folder = tempFolder();
     fs.writeFileSync(path.join(folder, "damaged.pdf"), "%PDF-1.7 cut short");
-    await expect(render.renderPDF(`file://${folder}/missing.pdf`)).rejects.toThrow(/ENOENT/);
-    await expect(render.renderPDF(`file://${folder}/damaged.pdf`)).rejects.toThrow();
+    await expect(render.renderPDF(`file://${folder}/missing.pdf`, "preview")).rejects.toThrow(/ENOENT/);
+    await expect(render.renderPDF(`file://${folder}/damaged.pdf`, "preview")).rejects.toThrow();
+    await expect(render.renderPDF(await pdfFile(), "nowhere")).rejects.toThrow("No canvas with the id nowhere");
+    expect(drawn).toEqual([]);
     expect(log.messages()).toEqual([]);
+  });
+
+  it("end a drawing still under way on the same canvas, and only there", async () => {
+    const file = await pdfFile();
+    let answerRatio: (ratio: number) => void = () => {};
+    ratioOf = (canvasId) => (canvasId === "preview" ? new Promise((resolve) => (answerRatio = resolve)) : 1);
+    const older = render.renderPDF(`file://${file}`, "preview");
+    const elsewhere = render.renderPDF(file, "other");
+    await vi.waitFor(() => expect(drawn).toHaveLength(1));
+    ratioOf = () => 1;
+    const newer = render.renderPDF(file, "preview");
+    // the older one gives way at once, though its page has not even answered
+    await expect(older).rejects.toThrow(`The rendering of file://${file} gave way to a later one`);
+    answerRatio(1);
+    await Promise.all([newer, elsewhere]);
+    expect(drawn.map((drawing) => drawing.canvasId)).toEqual(["other", "preview"]);
+
+    // a stored picture drawn on a canvas takes the place of a first page still being drawn there
+    const pending = render.renderPDF(file, "preview");
+    render.renderPDFCache({ blob: null, width: 2, height: 2 }, "preview");
+    await expect(pending).rejects.toThrow("gave way to a later one");
+    await vi.waitFor(() => expect(drawn.at(-1)).toEqual({ canvasId: "preview", width: 2, height: 2, invert: false }));
+    expect(drawn).toHaveLength(3);
+  });
+
+  it("report a stored picture that cannot be drawn, after the call has returned", async () => {
+    globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas: { draw: async () => Promise.reject(new Error("No canvas with the id preview")) } };
+    expect(render.renderPDFCache({ blob: null, width: 1, height: 1 }, "preview")).toBeUndefined();
+    await vi.waitFor(() => expect(log.messages()).toContain("error [RenderService] Failed to render PDF cache."));
+    // without the window's page there is nothing to draw on
+    delete globalThis.QYAPI!.thumbnailCanvas;
+    render.renderPDFCache({ blob: null, width: 1, height: 1 }, "preview");
+    await expect(render.renderPDF("paper.pdf", "preview")).rejects.toThrow("The window's page is not connected");
   });
 });

@@ -1,11 +1,14 @@
 import fs from "node:fs/promises";
 import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
+import { logThroughMainWindow } from "../../common/log/main-window-log.js";
+import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
+import { namespace } from "../../common/rpc/namespaces.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 import { pdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
-import { typesetMathInText } from "./render/math.js";
+import { typesetMathInText } from "../../common/markup/math-text.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IRenderService = createDecorator<RenderService>("renderService");
@@ -16,7 +19,22 @@ export interface MarkdownResult {
   overflow: boolean;
 }
 
+/** A picture for a canvas: PNG bytes (none for an empty one) and its size in device pixels. */
+export interface CanvasThumbnail {
+  blob: Uint8Array | null;
+  width: number;
+  height: number;
+}
+
+/** What the service asks of the window's page, which holds the canvases and serves this as `thumbnailCanvas`. */
+interface PageCanvases {
+  /** The device pixel ratio of the canvas; a canvas that is not there fails. */
+  canvasRatio(canvasId: string): number | Promise<number>;
+  draw(canvasId: string, thumbnail: CanvasThumbnail, invert: boolean): void | Promise<void>;
+}
+
 const SCOPE = "RenderService";
+const CACHE_FAILURE = "Failed to render PDF cache.";
 /** A thumbnail shows the first page at a quarter of its size, in device pixels. */
 const THUMBNAIL_SCALE = 0.25;
 /** The longest side of a thumbnail in pixels, at any pixel ratio: a poster-sized page must not draw a poster. */
@@ -30,22 +48,79 @@ function localPath(url: string): string {
   return url.replace("file://", "");
 }
 
+function pageCanvases(): PageCanvases {
+  const canvases = namespace("QYAPI")?.thumbnailCanvas as PageCanvases | undefined;
+  if (!canvases) throw new Error("The window's page is not connected");
+  return canvases;
+}
+
+/** The work's outcome, or the signal's reason as soon as it aborts, whichever comes first. */
+function unlessAborted<T>(work: T | Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener("abort", stop, { once: true });
+    Promise.resolve(work).then(
+      (value) => {
+        signal.removeEventListener("abort", stop);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", stop);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * Turns notes, note files and release notes (Markdown with TeX math) and the math inside titles and abstracts
- * into HTML for the main window's screens, and the first page of a PDF into a thumbnail that the page draws on
- * its canvas. Nothing it gives can run script in the page.
+ * into HTML for the main window's screens, and draws thumbnails onto the canvases of the window's page: the first
+ * page of a PDF, read in the PDF workers, or a stored picture. Nothing it gives can run script in the page.
  */
 export class RenderService {
-  static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderMarkdown", "renderMarkdownFile", "renderMath");
+  static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderPDFCache", "renderMarkdown", "renderMarkdownFile", "renderMath");
   private readonly _markdown: MarkdownRenderer = createMarkdownRenderer();
+  /** The drawing under way on each canvas, which a later one for the same canvas ends. */
+  private readonly _drawings = new Map<string, AbortController>();
+
+  constructor(@IPreferenceService private readonly _preferenceService: PreferenceService) {}
 
   /**
-   * The first page of the PDF as PNG bytes, a quarter of its size times the window's device pixel ratio, and
-   * never longer than `THUMBNAIL_MAX_SIDE` on either side. Failures (no file, no PDF) reach the caller, whose
-   * preview shows its own placeholder.
+   * Draws the first page of the PDF on the page's canvas, a quarter of its size times the canvas's device pixel
+   * ratio and never longer than `THUMBNAIL_MAX_SIDE` on either side, and gives its picture as drawn, before any
+   * inversion. A later drawing on the same canvas ends this one,
+   * its document with it, and this call then fails, so that a canvas never shows a paper no longer chosen.
+   * Failures (no file, no PDF, no canvas) reach the caller, whose preview shows its own placeholder.
    */
-  async renderPDF(url: string, devicePixelRatio = 1): Promise<Thumbnail> {
-    return pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (devicePixelRatio || 1), THUMBNAIL_MAX_SIDE);
+  async renderPDF(url: string, canvasId: string): Promise<Thumbnail> {
+    const signal = this._startDrawing(canvasId);
+    try {
+      const canvases = pageCanvases();
+      const ratio = await unlessAborted(canvases.canvasRatio(canvasId), signal);
+      const thumbnail = await pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (ratio || 1), THUMBNAIL_MAX_SIDE, signal);
+      const invert = await unlessAborted(this._invertsThumbnails(), signal);
+      await unlessAborted(canvases.draw(canvasId, thumbnail, invert), signal);
+      return thumbnail;
+    } catch (error) {
+      if (signal.aborted) throw new Error(`The rendering of ${url} gave way to a later one`);
+      throw error;
+    } finally {
+      this._endDrawing(canvasId, signal);
+    }
+  }
+
+  /** Draws a stored thumbnail on the page's canvas in place of any drawing under way there, after the call has returned. */
+  @errorcatching(CACHE_FAILURE, true, SCOPE)
+  renderPDFCache(thumbnail: CanvasThumbnail, canvasId: string): void {
+    const canvases = pageCanvases();
+    const signal = this._startDrawing(canvasId);
+    void unlessAborted(this._invertsThumbnails(), signal)
+      .then((invert) => canvases.draw(canvasId, thumbnail, invert))
+      .catch((error: unknown) => {
+        if (!signal.aborted) void logThroughMainWindow("error", CACHE_FAILURE, error, true, SCOPE);
+      })
+      .finally(() => this._endDrawing(canvasId, signal));
   }
 
   /** The first lines of the text, or all of it when `full` is set, as HTML. */
@@ -70,5 +145,26 @@ export class RenderService {
   @errorcatching("Failed to render Math.", true, SCOPE, "")
   renderMath(text: string): string {
     return typesetMathInText(text);
+  }
+
+  private _startDrawing(canvasId: string): AbortSignal {
+    this._drawings.get(canvasId)?.abort(new Error(`A later drawing on the canvas ${canvasId} began`));
+    const drawing = new AbortController();
+    this._drawings.set(canvasId, drawing);
+    return drawing.signal;
+  }
+
+  private _endDrawing(canvasId: string, signal: AbortSignal): void {
+    if (this._drawings.get(canvasId)?.signal === signal) this._drawings.delete(canvasId);
+  }
+
+  /** Pages are shown inverted while the user asks for it and the desktop is dark. */
+  private async _invertsThumbnails(): Promise<boolean> {
+    try {
+      if (this._preferenceService.get("invertColor") !== true) return false;
+      return (await namespace("QYMainAPI")?.windowProcessManagementService?.isDarkMode()) === true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,8 +1,12 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
+import { PreferenceService } from "../../common/preference/preference-service.js";
 import { JSONstringify } from "../../common/rpc/value-encoding.js";
-import { RenderService } from "../../renderer/services/render-service.js";
+import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { RenderService, type CanvasThumbnail } from "../../renderer/services/render-service.js";
+import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { pageInBrowser } from "../../test-support/test-page.js";
@@ -10,123 +14,137 @@ import type { Thumbnail, ThumbnailCanvas } from "./thumbnail-canvas.js";
 
 interface PageGlobals {
   thumbnails: ThumbnailCanvas;
+  drawFromHost(canvasId: string, wire: string, invert: boolean): Promise<void>;
   twoColourPNG(width: number, height: number): Promise<Uint8Array>;
   pixel(x: number, y: number): number[];
-  answerHost(invertColor: boolean, darkMode: boolean): void;
 }
 declare const window: PageGlobals;
 
 const thumbnailPage = pageInBrowser("thumbnails", path.join(import.meta.dirname, "test-fixtures/thumbnail-page.ts"));
 
-/** Draws a red-and-blue picture of 8 by 4 pixels on a canvas of the thumbnail's size; gives the canvas afterwards. */
-async function drawStored(page: Page, thumbnailSize: [number, number]) {
-  return page.evaluate(async ([width, height]) => {
-    const blob = await window.twoColourPNG(8, 4);
-    const thumbnail: Thumbnail = { blob, width, height };
-    const before = [...blob];
-    window.thumbnails.renderPDFCache(thumbnail, "preview");
-    const canvas = document.getElementById("preview") as HTMLCanvasElement;
-    // drawn after the call has returned
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      left: window.pixel(1, 1),
-      right: window.pixel(6, 2),
-      outside: window.pixel(9, 1),
-      bytesKept: before.join() === [...blob].join(),
-    };
-  }, thumbnailSize);
+let log: ReturnType<typeof mainWindowLog>;
+let preferences: PreferenceService;
+let render: RenderService;
+
+beforeEach(() => {
+  setActiveStateRegistry(new StateRegistry());
+  log = mainWindowLog();
+  preferences = new PreferenceService(new PreferenceFile());
+  render = new RenderService(preferences);
+  return () => {
+    delete globalThis.QYMainAPI;
+  };
+});
+
+/**
+ * Opens the page and lets the host's render service reach its painter as it does in the application, with the
+ * desktop dark or not (or silent on it) and the user's choice of inverting pages.
+ */
+async function pageOfHost(options: { deviceScaleFactor?: number; invertColor?: boolean; darkMode?: boolean } = {}): Promise<Page> {
+  const page = await thumbnailPage.open("Linux x86_64", { deviceScaleFactor: options.deviceScaleFactor ?? 1 });
+  preferences.set({ invertColor: options.invertColor ?? false });
+  if (options.darkMode !== undefined) {
+    const darkMode = options.darkMode;
+    globalThis.QYMainAPI = { windowProcessManagementService: { isDarkMode: async () => darkMode } };
+  }
+  const thumbnailCanvas = {
+    canvasRatio: (canvasId: string) => page.evaluate((id) => window.thumbnails.canvasRatio(id), canvasId),
+    draw: (canvasId: string, thumbnail: CanvasThumbnail, invert: boolean) =>
+      page.evaluate(([id, wire, inverted]) => window.drawFromHost(id, wire, inverted), [canvasId, JSONstringify(thumbnail), invert] as const),
+  };
+  globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas };
+  return page;
+}
+
+const canvasSize = (page: Page) => page.evaluate(() => [(document.getElementById("preview") as HTMLCanvasElement).width, (document.getElementById("preview") as HTMLCanvasElement).height]);
+const pixelAt = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => window.pixel(px, py), [x, y] as const);
+const twoColourPNG = async (page: Page, width: number, height: number) => new Uint8Array(await page.evaluate(async ([w, h]) => [...(await window.twoColourPNG(w, h))], [width, height] as const));
+
+function expectColour(got: number[], want: number[]): void {
+  got.forEach((channel, index) => expect(Math.abs(channel - want[index]!)).toBeLessThanOrEqual(2));
 }
 
 describe("stored thumbnails on a canvas", () => {
   it.each([
-    ["as they are without an answer on inversion", undefined, false],
-    ["as they are in a light desktop", [true, false], false],
-    ["as they are when the user keeps colours", [false, true], false],
-    ["inverted in a dark desktop when the user asks for it", [true, true], true],
-  ] as Array<[string, [boolean, boolean] | undefined, boolean]>)("are drawn %s", async (_name, inversion, inverted) => {
-    const page = await thumbnailPage.open();
-    if (inversion) await page.evaluate(([invertColor, darkMode]) => window.answerHost(invertColor, darkMode), inversion);
-    const drawn = await drawStored(page, [12, 4]);
-    expect(drawn).toMatchObject({ width: 12, height: 4, outside: [0, 0, 0, 0], bytesKept: true });
+    ["as they are without an answer on the desktop's colours", { invertColor: true }, false],
+    ["as they are in a light desktop", { invertColor: true, darkMode: false }, false],
+    ["as they are when the user keeps colours", { invertColor: false, darkMode: true }, false],
+    ["inverted in a dark desktop when the user asks for it", { invertColor: true, darkMode: true }, true],
+  ] as const)("are drawn %s, after the call has returned", async (_name, options, inverted) => {
+    const page = await pageOfHost(options);
+    const blob = await twoColourPNG(page, 8, 4);
+    const bytes = [...blob];
+    render.renderPDFCache({ blob, width: 12, height: 4 }, "preview");
     // inverting by 0.9 takes each channel c to 0.1 c + 0.9 (255 - c)
     const [red, blue] = inverted ? [[26, 230, 230, 255], [230, 230, 26, 255]] : [[255, 0, 0, 255], [0, 0, 255, 255]];
-    for (const [got, want] of [[drawn.left, red], [drawn.right, blue]] as const) {
-      got.forEach((channel, index) => expect(Math.abs(channel - want[index]!)).toBeLessThanOrEqual(2));
-    }
+    await expect.poll(() => pixelAt(page, 1, 1)).not.toEqual([0, 0, 0, 0]);
+    expect(await canvasSize(page)).toEqual([12, 4]);
+    expectColour(await pixelAt(page, 1, 1), red);
+    expectColour(await pixelAt(page, 6, 2), blue);
+    expect(await pixelAt(page, 9, 1)).toEqual([0, 0, 0, 0]);
+    expect([...blob]).toEqual(bytes);
     await page.context().close();
   });
 
   it("clears the canvas for a thumbnail without bytes, and reports a canvas that is not there", async () => {
-    const page = await thumbnailPage.open();
-    const errors: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
+    const page = await pageOfHost();
+    render.renderPDFCache({ blob: await twoColourPNG(page, 8, 4), width: 8, height: 4 }, "preview");
+    await expect.poll(() => pixelAt(page, 1, 1)).not.toEqual([0, 0, 0, 0]);
+    render.renderPDFCache({ blob: new Uint8Array(0), width: 5, height: 3 }, "preview");
+    await expect.poll(() => canvasSize(page)).toEqual([5, 3]);
+    expect(await pixelAt(page, 1, 1)).toEqual([0, 0, 0, 0]);
+    render.renderPDFCache({ blob: null, width: 1, height: 1 }, "no-such-canvas");
+    await expect.poll(() => log.messages()).toContain("error [RenderService] Failed to render PDF cache.");
+    await page.context().close();
+  });
+
+  it("draws nothing of an earlier picture that is still being read when a later one comes", async () => {
+    const page = await pageOfHost();
     const cleared = await page.evaluate(async () => {
-      window.thumbnails.renderPDFCache({ blob: await window.twoColourPNG(8, 4), width: 8, height: 4 }, "preview");
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      window.thumbnails.renderPDFCache({ blob: new Uint8Array(0), width: 5, height: 3 }, "preview");
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const canvas = document.getElementById("preview") as HTMLCanvasElement;
-      return { width: canvas.width, height: canvas.height, pixel: window.pixel(1, 1) };
+      const earlier = window.thumbnails.draw("preview", { blob: await window.twoColourPNG(800, 400), width: 800, height: 400 }, false);
+      const later = window.thumbnails.draw("preview", { blob: null, width: 5, height: 3 }, false);
+      await Promise.all([earlier, later]);
+      return window.pixel(1, 1);
     });
-    expect(cleared).toEqual({ width: 5, height: 3, pixel: [0, 0, 0, 0] });
-    await page.evaluate(() => window.thumbnails.renderPDFCache({ blob: null, width: 1, height: 1 }, "no-such-canvas"));
-    await expect.poll(() => errors).toEqual(expect.arrayContaining([expect.stringContaining("[RenderService] Failed to render PDF cache.")]));
+    expect(cleared).toEqual([0, 0, 0, 0]);
+    expect(await canvasSize(page)).toEqual([5, 3]);
     await page.context().close();
   });
 });
 
 describe("the first page of a PDF on a canvas", () => {
-  /** A page at the device pixel ratio whose host renders PDFs with the real render service, and what it gave. */
-  async function pageWithHost(deviceScaleFactor: number, invertColor: boolean, darkMode: boolean) {
-    const page = await thumbnailPage.open("Linux x86_64", { deviceScaleFactor });
-    const given: number[][] = [];
-    await page.exposeFunction("hostRenderPDF", async (url: string, ratio: number) => {
-      const thumbnail = await new RenderService().renderPDF(url, ratio);
-      given.push([...thumbnail.blob]);
-      return JSONstringify(thumbnail);
-    });
-    await page.evaluate(([invert, dark]) => window.answerHost(invert, dark), [invertColor, darkMode]);
-    return { page, given };
-  }
-
-  const renderOnPage = (page: Page, url: string) =>
-    page.evaluate(async (address) => {
-      const thumbnail = await window.thumbnails.renderPDF(address, "preview");
-      const canvas = document.getElementById("preview") as HTMLCanvasElement;
-      const { width, height } = thumbnail;
-      return { bytes: [...thumbnail.blob!], width, height, canvas: [canvas.width, canvas.height], corner: window.pixel(2, 2) };
-    }, url);
-
   it.each([
     ["at a device pixel ratio of 1", 1, false, [148, 210], [255, 255, 255, 255]],
     ["twice as large at a device pixel ratio of 2", 2, false, [297, 420], [255, 255, 255, 255]],
     ["inverted on screen in a dark desktop, its bytes as rendered", 1, true, [148, 210], [26, 26, 26, 255]],
   ] as Array<[string, number, boolean, number[], number[]]>)("is drawn %s", async (_name, ratio, dark, size, corner) => {
     const file = await writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["A4 page"] });
-    const { page, given } = await pageWithHost(ratio, true, dark);
-    const drawn = await renderOnPage(page, `file://${file}`);
-    expect([drawn.width, drawn.height]).toEqual(size);
-    expect(drawn.canvas).toEqual(size);
-    expect(drawn.bytes).toEqual(given[0]);
-    drawn.corner.forEach((channel, index) => expect(Math.abs(channel - corner[index]!)).toBeLessThanOrEqual(2));
+    const page = await pageOfHost({ deviceScaleFactor: ratio, invertColor: true, darkMode: dark });
+    const thumbnail: Thumbnail = await render.renderPDF(`file://${file}`, "preview");
+    expect([thumbnail.width, thumbnail.height]).toEqual(size);
+    expect(await canvasSize(page)).toEqual(size);
+    expectColour(await pixelAt(page, 2, 2), corner);
+    // the bytes are the page as rendered, white in its corner whatever the screen shows
+    const stored = await page.evaluate(async (bytes) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(2, 2, 1, 1).data];
+    }, [...thumbnail.blob!]);
+    expectColour(stored, [255, 255, 255, 255]);
     await page.context().close();
   });
 
-  it("fails for a missing file, and gives way to a later rendering", async () => {
+  it("fails for a missing file or canvas, and gives way to a later rendering on the same canvas", async () => {
     const folder = tempFolder();
     const first = await writePdf(path.join(folder, "first.pdf"), { pages: ["one"] });
     const second = await writePdf(path.join(folder, "second.pdf"), { pages: ["two"] });
-    const { page } = await pageWithHost(1, false, false);
-    await expect(renderOnPage(page, `file://${folder}/missing.pdf`)).rejects.toThrow(/ENOENT/);
-    const outcomes = await page.evaluate(async (urls) => {
-      const renderings = await Promise.allSettled(urls.map((url) => window.thumbnails.renderPDF(url, "preview")));
-      return renderings.map((outcome) => (outcome.status === "fulfilled" ? "drawn" : String(outcome.reason)));
-    }, [`file://${first}`, `file://${second}`]);
-    expect(outcomes).toEqual([`Error: The rendering of file://${first} gave way to a later one`, "drawn"]);
+    const page = await pageOfHost();
+    await expect(render.renderPDF(`file://${folder}/missing.pdf`, "preview")).rejects.toThrow(/ENOENT/);
+    await expect(render.renderPDF(`file://${first}`, "no-such-canvas")).rejects.toThrow("No canvas with the id no-such-canvas");
+    const outcomes = await Promise.allSettled([render.renderPDF(`file://${first}`, "preview"), render.renderPDF(`file://${second}`, "preview")]);
+    expect(outcomes.map((outcome) => (outcome.status === "fulfilled" ? "drawn" : String(outcome.reason)))).toEqual([`Error: The rendering of file://${first} gave way to a later one`, "drawn"]);
     await page.context().close();
   });
 });

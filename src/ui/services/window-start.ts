@@ -12,6 +12,7 @@ import { performRolesFor } from "./shell/page-roles.js";
 import { SHELL_LINK } from "./shell/shell-context.js";
 import { reportWindowEvents, ShellLink } from "./shell/shell-link.js";
 import { SHORTCUTS, ShortcutService } from "./shortcut-service.js";
+import { ThumbnailCanvas } from "./thumbnail-canvas.js";
 import { applyFontSize, followTheme } from "./theme.js";
 import { createTranslations, followLanguage } from "./translations.js";
 import { services } from "./window-api.js";
@@ -29,7 +30,8 @@ const HOST_READY_TIMEOUT_MS = 30_000;
 export async function startMainWindow(root: Component): Promise<WindowContext> {
   const link = new ShellLink();
   performRolesFor(link);
-  const rpc = startMainWindowPage();
+  // the host draws thumbnails onto the page's canvases through it
+  const rpc = startMainWindowPage({ thumbnailCanvas: new ThumbnailCanvas() });
   const ready =
     (await rpc.whenAPI(Process.renderer, "QYAPI", HOST_READY_TIMEOUT_MS)) && (await rpc.whenAPI(Process.renderer, "QYMainAPI", HOST_READY_TIMEOUT_MS));
   if (!ready) {

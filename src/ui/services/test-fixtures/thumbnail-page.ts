@@ -1,15 +1,7 @@
-// A page with a canvas for thumbnails, a way to make PNG bytes, and the window's view of the host's services that
-// thumbnails need: the inversion preference, the desktop's dark mode and the PDF rendering, which the tests
-// answer (the rendering through the host's real render service, over the wire encoding of remote calls).
+// A page with a canvas for thumbnails, a way to make PNG bytes, and the painter that the window's host draws
+// through; the tests reach it from the host's real render service over the wire encoding of remote calls.
 import { JSONparse } from "../../../common/rpc/value-encoding.js";
-import { ThumbnailCanvas } from "../thumbnail-canvas.js";
-
-declare global {
-  interface Window {
-    /** The host's answer to a rendering, as the wire carries it; set by the test. */
-    hostRenderPDF?(url: string, devicePixelRatio: number): Promise<string>;
-  }
-}
+import { ThumbnailCanvas, type Thumbnail } from "../thumbnail-canvas.js";
 
 document.body.innerHTML = `<canvas id="preview" width="1" height="1"></canvas>`;
 
@@ -30,14 +22,11 @@ function pixel(x: number, y: number): number[] {
   return [...canvas.getContext("2d")!.getImageData(x, y, 1, 1).data];
 }
 
-function answerHost(invertColor: boolean, darkMode: boolean): void {
-  Object.assign(globalThis, {
-    QYAPI: {
-      preferenceService: { get: async (key: string) => (key === "invertColor" ? invertColor : null) },
-      renderService: { renderPDF: async (url: string, ratio: number) => JSONparse(await window.hostRenderPDF!(url, ratio)) },
-    },
-    QYMainAPI: { windowProcessManagementService: { isDarkMode: async () => darkMode } },
-  });
+const thumbnails = new ThumbnailCanvas();
+
+/** The painter's drawing, its picture as the wire carries it. */
+function drawFromHost(canvasId: string, wire: string, invert: boolean): Promise<void> {
+  return thumbnails.draw(canvasId, JSONparse(wire) as Thumbnail, invert);
 }
 
-Object.assign(window, { thumbnails: new ThumbnailCanvas(), twoColourPNG, pixel, answerHost, ready: true });
+Object.assign(window, { thumbnails, drawFromHost, twoColourPNG, pixel, ready: true });
