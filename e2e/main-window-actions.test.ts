@@ -151,6 +151,38 @@ describe("the main window's actions on the selection", () => {
     await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([]);
     await app.setPreferences({ mainviewSortBy: "addTime" });
   });
+
+  it("chooses and saves a found candidate from the keyboard, leaving the main view's keys alone", async () => {
+    await selectRows([0]);
+    const [id] = await app.uiState<string[]>("selectedIds");
+    const [paper] = await app.uiState<Array<{ title: string; authors: string }>>("selectedPaperEntities");
+    const found = [
+      { ...paper, publication: "Not this one" },
+      { ...paper, publication: "Chosen by keyboard" },
+    ];
+    await app.page.evaluate(([paperId, given]) => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: paperId, metadataCandidates: new Map([[paperId, given]]) }), [id!, found] as const);
+    const [first, second] = [app.byTestId("candidate").nth(0), app.byTestId("candidate").nth(1)];
+    // from a candidate picked with the pointer, the keyboard walks on: the next candidate, Close, Save
+    await first.click();
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Tab");
+    expect(await app.byTestId("candidate-save").evaluate((button) => button === document.activeElement)).toBe(true);
+    await app.page.keyboard.press("Enter");
+    const publication = () => app.page.evaluate(async (paperId) => ((await globalThis.QYAPI!.paperService.loadByIds([paperId])) as Array<{ publication: string }>)[0]?.publication, id!);
+    await expect.poll(publication, poll).toBe("Chosen by keyboard");
+    expect(await app.uiState("showingCandidatesId")).toBe("");
+    // Space presses a button too: a second round, closed with Space on Close
+    await app.page.evaluate(([paperId, given]) => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: paperId, metadataCandidates: new Map([[paperId, given]]) }), [id!, found] as const);
+    await first.click();
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Space");
+    await expect.poll(() => app.uiState("showingCandidatesId"), poll).toBe("");
+    expect(await publication()).toBe("Chosen by keyboard");
+  });
 });
 
 describe("the main window when its library opens again", () => {
@@ -210,5 +242,22 @@ describe("the developer bar", () => {
     await expect.poll(() => app.byTestId("notification").filter({ hasText: "DEVLOG" }).count(), poll).toBe(1);
     // the extension list is read once the extension host has come
     expect(await app.byTestId("dev-bar").getByRole("button", { name: "Reload", exact: true }).isDisabled()).toBe(true);
+  });
+
+  it("keeps to the trailing corner, clear of the notifications, and reads left to right also on a right-to-left page", async () => {
+    const box = (id: "dev-bar" | "notifications") => app.byTestId(id).boundingBox().then((found) => found!);
+    for (const language of ["en-GB", "ar"]) {
+      await app.setPreferences({ language });
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.lang), poll).toBe(language);
+      await app.page.evaluate(() => globalThis.QYAPI!.logService.info(`shown ${Math.random()}`, "", true, "DEVLOG"));
+      const [bar, notes] = await Promise.all([box("dev-bar"), box("notifications")]);
+      const width = await app.page.evaluate(() => window.innerWidth);
+      const barAtEnd = language === "ar" ? bar.x < width / 2 : bar.x + bar.width > width / 2;
+      expect(barAtEnd, language).toBe(true);
+      expect(bar.x + bar.width <= notes.x || notes.x + notes.width <= bar.x, language).toBe(true);
+      const direction = await app.byTestId("dev-bar").getByRole("button", { name: /Add dummy/ }).evaluate((button) => getComputedStyle(button).direction);
+      expect(direction).toBe("ltr");
+    }
+    await app.setPreferences({ language: "en-GB" });
   });
 });

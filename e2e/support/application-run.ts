@@ -119,6 +119,17 @@ export interface RunOptions {
   args?: string[];
   /** Changes to the application's environment. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The stored preferences beside the library folder. Unless given, the user has been through the first start:
+   * welcome, what's new for this version, setup and guide are done, so that the main view is what the window shows.
+   */
+  preferences?: Record<string, unknown>;
+}
+
+/** What the settings hold once a user has closed the screens of the first start. */
+export function firstStartDone(): Record<string, unknown> {
+  const { version } = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "../../package.json"), "utf8")) as { version: string };
+  return { showWelcome: false, lastVersion: version, showPresetting: false, showGuide: false };
 }
 
 /**
@@ -138,7 +149,7 @@ export class ApplicationRun {
   constructor(private readonly options: RunOptions = {}) {
     fs.mkdirSync(this.userData, { recursive: true });
     fs.mkdirSync(this.library, { recursive: true });
-    fs.writeFileSync(path.join(this.userData, "config.json"), JSON.stringify({ appLibFolder: this.library }));
+    fs.writeFileSync(path.join(this.userData, "config.json"), JSON.stringify({ appLibFolder: this.library, ...(options.preferences ?? firstStartDone()) }));
     const { QUILLARY_HEADLESS: _headless, DISPLAY: _display, ...rest } = process.env;
     this.env = {
       ...rest,
@@ -239,7 +250,14 @@ export class ApplicationRun {
 
   /** Ends the application if it still runs, and removes its folders. */
   async stop(): Promise<void> {
+    await this.end();
+    fs.rmSync(this.root, { recursive: true, force: true });
+  }
+
+  /** Ends the application if it still runs and keeps its folders, for a later start on the same settings and library. */
+  async end(): Promise<void> {
     this.devtools?.close();
+    this.devtools = undefined;
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const below = child.pid ? descendants(child.pid) : [];
@@ -249,6 +267,7 @@ export class ApplicationRun {
       clearTimeout(timer);
       for (const pid of below) if (isAlive(pid)) process.kill(pid, "SIGKILL");
     }
-    fs.rmSync(this.root, { recursive: true, force: true });
+    // a later start's browser writes its own port; the test must not reach for this one's
+    fs.rmSync(path.join(this.userData, "browser-profile", "DevToolsActivePort"), { force: true });
   }
 }

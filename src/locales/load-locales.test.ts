@@ -6,17 +6,17 @@ import type { Locale, LocaleGroup } from "./locale.js";
 const britishEnglish = () => loadLocales("en-GB");
 
 describe("the British English table", () => {
-  it("holds the eight groups in order with 267 texts", () => {
+  it("holds the eight groups in order with 327 texts", () => {
     const { code, t: _t, ...groups } = britishEnglish();
     expect(code).toBe("en-GB");
     const sizes = Object.fromEntries(Object.entries(groups).map(([group, entries]) => [group, Object.keys(entries).length]));
     expect(sizes).toEqual({
-      mainview: 51, smartfilter: 25, menu: 47, preference: 103, confirmation: 4, plugin: 6, presetting: 11, guide: 20,
+      mainview: 63, smartfilter: 25, menu: 47, preference: 151, confirmation: 4, plugin: 6, presetting: 11, guide: 20,
     });
     expect(Object.keys(sizes)).toEqual(["mainview", "smartfilter", "menu", "preference", "confirmation", "plugin", "presetting", "guide"]);
 
     const texts = Object.values(groups).flatMap((entries) => Object.values(entries));
-    expect(texts).toHaveLength(267);
+    expect(texts).toHaveLength(327);
     for (const text of texts) {
       // texts are shown as stored: no placeholders, markup or plural forms to expand
       expect(text).toMatch(/^[^{}<>|]+$/);
@@ -92,7 +92,7 @@ describe("the translated tables", () => {
       expect(text.startsWith(" "), key).toBe(source.startsWith(" "));
       if (source.includes("Quillary")) expect(text, key).toContain("Quillary");
       // a text left in English is a text nobody translated, unless it is a name or a code
-      if (/[a-z]{4}/.test(source) && !["flexibleSyncTitle"].some((name) => key.endsWith(name))) expect(text, key).not.toBe(source);
+      if (/[a-z]{4}/.test(source) && !["flexibleSyncTitle", "appname", "aboutsource", "webdav"].some((name) => key.endsWith(name))) expect(text, key).not.toBe(source);
     }
     expect(t("mainview.commandBarPlaceholder")).toContain("'\\'");
   });

@@ -13,7 +13,9 @@ import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { startWebDavServer } from "../../test-support/webdav-server.js";
 import { PaperEntity } from "../models/index.js";
+import type { FileOperation } from "./file/file-backend.js";
 import { FileService, type PaperFiles } from "./file-service.js";
+import { fileLocations, movedFiles } from "./paper/moved-files.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
@@ -148,17 +150,41 @@ describe("move", () => {
     expect(log.messages()).toContain("error [FileService] Failed to move files of a paper entity");
   });
 
+  it("takes an original away only under a cut, and never one the library links to", async () => {
+    const cases: Array<{ broughtIn: FileOperation; released: FileOperation; originalKept: boolean }> = [
+      { broughtIn: "cut", released: "cut", originalKept: false },
+      { broughtIn: "cut", released: "copy", originalKept: true },
+      { broughtIn: "copy", released: "cut", originalKept: false },
+      // the library's file is a link to the original: taking the original would leave the paper without its file
+      { broughtIn: "link", released: "cut", originalKept: true },
+    ];
+    for (const [index, { broughtIn, released, originalKept }] of cases.entries()) {
+      const source = write(path.join(outside, `case-${index}.pdf`), `case ${index}`);
+      preferences.set({ sourceFileOperation: broughtIn });
+      const record = paper({ _id: `${ID.slice(0, -1)}${index}`, mainURL: `file://${source}` });
+      const before = fileLocations(record);
+      await files.move(record, true, false, "deferred");
+      preferences.set({ sourceFileOperation: released });
+      await files.releaseSources(movedFiles(before, fileLocations(record)));
+      const label = `${broughtIn} then ${released}`;
+      expect(fs.existsSync(source), label).toBe(originalKept);
+      expect(fs.readFileSync(path.join(library, record.mainURL), "utf8"), label).toBe(`case ${index}`);
+    }
+  });
+
   it.each(["link", "copy", "cut"] as const)("takes a dropped file's upload in under %s, and lets it go once the paper is stored", async (operation) => {
     files = build({ sourceFileOperation: operation });
     const dropped = write(path.join(dropFolder(), "0123", "paper.pdf"));
     const kept = write(path.join(outside, "slides.pdf"));
-    const record = await files.move(paper({ mainURL: `file://${dropped}`, supURLs: [kept] }), true, true, "deferred");
+    const brought = paper({ mainURL: `file://${dropped}`, supURLs: [kept] });
+    const before = fileLocations(brought);
+    const record = await files.move(brought, true, true, "deferred");
     const main = path.join(library, record.mainURL);
     expect(fs.lstatSync(main).isSymbolicLink()).toBe(false);
     expect(fs.readFileSync(main, "utf8")).toBe("bytes");
     // kept until the paper is stored, as every cut is
     expect(fs.existsSync(dropped)).toBe(true);
-    await files.releaseSources([`file://${dropped}`, kept]);
+    await files.releaseSources(movedFiles(before, fileLocations(record)));
     expect(fs.existsSync(dropped)).toBe(false);
     expect(fs.existsSync(kept)).toBe(operation !== "cut");
   });

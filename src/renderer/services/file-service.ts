@@ -15,12 +15,13 @@ import { isPathInside } from "../../platform/paths/path-inside.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
-import { fileExists, listAllFiles } from "./file/file-paths.js";
+import { fileExists, listAllFiles, lstatOrNull } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";
 import { fitFileName, inferRelativeFileName, type NamedPaper } from "./file/naming-rule.js";
-import { entryPath, splitEntry } from "./file/supplementary-entry.js";
+import { entryPath, splitEntry } from "../../common/utils/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
+import type { MovedFile } from "./paper/moved-files.js";
 
 export const IFileService = createDecorator<FileService>("fileService");
 
@@ -198,19 +199,22 @@ export class FileService extends Eventable<FileServiceState> {
   }
 
   /**
-   * Ends the cut of files that a "deferred" `move` copied into the library: under the "cut" operation their
+   * Ends the cut of files that a "deferred" `move` brought into the library: under the "cut" operation their
    * originals outside the library go. Under the other operations they stay, as the user chose; dropped files,
-   * the uploads of their import, always go.
+   * the uploads of their import, always go. An original goes only where the library holds a file of its own for
+   * it: one linked before the user switched to "cut" is the link's only target.
    */
   @errorcatching("Failed to remove the original of a moved file.", true, SCOPE)
-  async releaseSources(sources: string[]): Promise<void> {
+  async releaseSources(moves: MovedFile[]): Promise<void> {
     const cut = this._fileOperation() === "cut";
     const library = this._libraryFolder();
-    for (const source of sources) {
-      if (!cut && !isDropped(source)) continue;
-      const filePath = constructFileURL(source, false, false);
+    for (const { from, to } of moves) {
+      if (!cut && !isDropped(from)) continue;
+      const filePath = constructFileURL(from, false, false);
       // only what came from outside: a file of the library is the library's own
       if (!path.isAbsolute(filePath) || isPathInside(library, filePath, true)) continue;
+      const kept = await lstatOrNull(constructFileURL(to, true, false, library));
+      if (!kept?.isFile()) continue;
       await fs.promises.rm(filePath, { force: true });
     }
   }

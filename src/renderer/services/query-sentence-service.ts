@@ -4,7 +4,7 @@ import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { DirectedGraph } from "../../common/utils/directed-graph.js";
 import { CategorizerType, PaperSmartFilterType } from "../models/index.js";
-import { queryText } from "../repositories/query-text.js";
+import { queryText } from "../../common/utils/query-text.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
 export const IQuerySentenceService = createDecorator<QuerySentenceService>("querySentenceService");

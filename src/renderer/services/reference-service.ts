@@ -7,7 +7,7 @@ import { IPreferenceService, type PreferenceService } from "../../common/prefere
 import { createError } from "../../common/rpc/create-error.js";
 import { writeClipboardText } from "../../platform/clipboard/clipboard.js";
 import { PaperEntity } from "../models/index.js";
-import { queryText } from "../repositories/query-text.js";
+import { queryText } from "../../common/utils/query-text.js";
 import { fileExists } from "./file/file-paths.js";
 import { IHookService, type HookService } from "./hook-service.js";
 import { IPaperService, type PaperService } from "./paper-service.js";

@@ -1,5 +1,5 @@
 import type { Disposer } from "../../common/utils/disposer.js";
-import { isMac } from "../../common/utils/platform.js";
+import { cmdOrCtrl, isMac } from "../../common/utils/platform.js";
 import type { ContextMenuServiceState } from "../../main/services/context-menu-service.js";
 import type { MenuEvent } from "../../main/services/menu-service.js";
 import type { PreferenceKey } from "../services/window-state.js";
@@ -114,7 +114,7 @@ export function registerFixedShortcuts(window: WindowContext, actions: MainViewA
     GLOBAL,
   );
   shortcuts.register(isMac ? "Command+A" : "Control+A", () => actions.selectAll(), true, true, MAIN);
-  shortcuts.register("Command+,", () => void window.services.main.menuService.click("preference"), true, true, MAIN);
+  shortcuts.register(`${cmdOrCtrl}+,`, () => void window.services.main.menuService.click("preference"), true, true, MAIN);
   shortcuts.register("Command+W", () => void window.services.main.windowProcessManagementService.hide("rendererProcess", true), true, true, GLOBAL);
   shortcuts.register("ArrowUp", () => actions.previousRow(), true, true, MAIN);
   shortcuts.register("ArrowDown", () => actions.nextRow(), true, true, MAIN);
