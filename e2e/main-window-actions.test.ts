@@ -22,8 +22,17 @@ describe("the main window's actions on the selection", () => {
   }, 60_000);
   afterAll(() => app?.stop());
 
+  const selectedTitles = () => app.uiState<Array<{ title: string }>>("selectedPaperEntities").then((selected) => selected.map((paper) => paper.title));
+  /** Selects the rows and waits until the selected records have followed. */
+  const selectRows = async (rows: number[]) => {
+    await app.setUIState({ selectedIndex: rows });
+    await vi.waitFor(async () => expect(await app.uiState<unknown[]>("selectedPaperEntities")).toHaveLength(rows.length), poll);
+  };
+
   const storedFlags = () =>
-    app.page.evaluate(async () => [...((await globalThis.QYAPI!.paperService.load("", "title", "asce")) as Array<{ title: string; flag: boolean }>)].map((paper) => [paper.title, paper.flag]));
+    app.page.evaluate(async () =>
+      [...((await globalThis.QYAPI!.paperService.load("", "title", "asce")) as Array<{ title: string; flag: boolean }>)].map((paper): [string, boolean] => [paper.title, paper.flag]),
+    );
 
   it("toggles the flag from the menu's key, routed through the main process", async () => {
     await app.page.keyboard.press("Control+F");
@@ -62,6 +71,68 @@ describe("the main window's actions on the selection", () => {
     await expect.poll(clipboard, poll).toMatch(/^@article\{he2016deep,[\s\S]*Residual/);
   });
 
+  it.runIf(hasXClipboardTools())("puts the selection's references on the clipboard in each format of the context menu's export items", async () => {
+    await selectRows([0]);
+    const clipboard = () => spawnSync("xclip", ["-selection", "clipboard", "-out"], { env: { PATH: process.env.PATH, ...app.run.display() }, encoding: "utf8" }).stdout;
+    const formats: Array<[string, RegExp]> = [
+      ["BibTex", /^@article\{he2016deep,[\s\S]*Residual/],
+      ["CSV", /Deep Residual Learning/],
+      ["BibTeX Key", /^he2016deep$/],
+      ["Plain Text", /^He, K\. \(2016\)\. Deep Residual Learning\./],
+      ["BibItem", /^\\bibitem\{he2016deep\}/],
+    ];
+    for (const [label, expected] of formats) {
+      await app.page.evaluate(() => globalThis.QYMainAPI!.contextMenuService.showPaperDataMenu(false, []));
+      for (const item of ["Export", label]) {
+        const labelled = app.page.locator(".q-menu-label").getByText(item, { exact: true });
+        await app.byTestId("context-menu").locator(".q-menu-item").filter({ has: labelled }).click({ timeout: 5000 });
+      }
+      await expect.poll(clipboard, poll).toMatch(expected);
+    }
+  });
+
+  it("selects every row with Control+A, and keeps the selection within the reloaded list", async () => {
+    await selectRows([]);
+    await app.page.keyboard.press("Control+A");
+    await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([0, 1]);
+    // a lone row beyond the list's end empties the selection; among several, it is passed over
+    await app.setUIState({ selectedIndex: [5] });
+    await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([]);
+    await app.setUIState({ selectedIndex: [1, 5] });
+    await expect.poll(selectedTitles, poll).toEqual(["Attention Is All You Need"]);
+    expect(await app.uiState("selectedIds")).toHaveLength(1);
+  });
+
+  it("acts on a configurable key as soon as it is changed, and on none for an emptied one", async () => {
+    await selectRows([0]);
+    const before = await storedFlags();
+    const flipped = before.map(([title, flag]) => [title, title === "Deep Residual Learning" ? !flag : flag]);
+    await app.setPreferences({ shortcutFlag: "Control+G", shortcutDelete: "" });
+    // the old key of the flag and the emptied key of delete do nothing; the new key flips the flag once
+    await app.page.keyboard.press("Control+F");
+    await app.page.keyboard.press("Delete");
+    await app.page.keyboard.press("Control+G");
+    await expect.poll(storedFlags, poll).toEqual(flipped);
+    expect(await app.byTestId("delete-confirm").count()).toBe(0);
+    await app.setPreferences({ shortcutFlag: "Control+F", shortcutDelete: "Delete" });
+    await app.page.keyboard.press("Control+F");
+    await expect.poll(storedFlags, poll).toEqual(before);
+  });
+
+  it("stores the detail pane's divider where it is let go, at most 95 percent for the list", async () => {
+    await selectRows([0]);
+    const divider = app.byTestId("main-view").locator(".splitpanes__splitter");
+    await divider.waitFor();
+    const from = (await divider.boundingBox())!;
+    const width = app.page.viewportSize()?.width ?? (await app.page.evaluate(() => window.innerWidth));
+    await app.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await app.page.mouse.down();
+    await app.page.mouse.move(width - 1, from.y + from.height / 2, { steps: 5 });
+    await app.page.mouse.up();
+    await expect.poll(() => app.preference("detailPanelWidth"), poll).toBe(95);
+    await app.setPreferences({ detailPanelWidth: 75 });
+  });
+
   it("opens the preferences and the edit dialog from the title bar's and the menu's items", async () => {
     await app.page.evaluate(() => globalThis.QYMainAPI!.menuService.click("Edit-edit"));
     await expect.poll(() => app.uiState("editViewShown"), poll).toBe(true);
@@ -79,6 +150,38 @@ describe("the main window's actions on the selection", () => {
     await app.setPreferences({ mainviewSortBy: "title" });
     await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([]);
     await app.setPreferences({ mainviewSortBy: "addTime" });
+  });
+
+  it("chooses and saves a found candidate from the keyboard, leaving the main view's keys alone", async () => {
+    await selectRows([0]);
+    const [id] = await app.uiState<string[]>("selectedIds");
+    const [paper] = await app.uiState<Array<{ title: string; authors: string }>>("selectedPaperEntities");
+    const found = [
+      { ...paper, publication: "Not this one" },
+      { ...paper, publication: "Chosen by keyboard" },
+    ];
+    await app.page.evaluate(([paperId, given]) => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: paperId, metadataCandidates: new Map([[paperId, given]]) }), [id!, found] as const);
+    const [first, second] = [app.byTestId("candidate").nth(0), app.byTestId("candidate").nth(1)];
+    // from a candidate picked with the pointer, the keyboard walks on: the next candidate, Close, Save
+    await first.click();
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Tab");
+    expect(await app.byTestId("candidate-save").evaluate((button) => button === document.activeElement)).toBe(true);
+    await app.page.keyboard.press("Enter");
+    const publication = () => app.page.evaluate(async (paperId) => ((await globalThis.QYAPI!.paperService.loadByIds([paperId])) as Array<{ publication: string }>)[0]?.publication, id!);
+    await expect.poll(publication, poll).toBe("Chosen by keyboard");
+    expect(await app.uiState("showingCandidatesId")).toBe("");
+    // Space presses a button too: a second round, closed with Space on Close
+    await app.page.evaluate(([paperId, given]) => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: paperId, metadataCandidates: new Map([[paperId, given]]) }), [id!, found] as const);
+    await first.click();
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Space");
+    await expect.poll(() => app.uiState("showingCandidatesId"), poll).toBe("");
+    expect(await publication()).toBe("Chosen by keyboard");
   });
 });
 
@@ -139,5 +242,22 @@ describe("the developer bar", () => {
     await expect.poll(() => app.byTestId("notification").filter({ hasText: "DEVLOG" }).count(), poll).toBe(1);
     // the extension list is read once the extension host has come
     expect(await app.byTestId("dev-bar").getByRole("button", { name: "Reload", exact: true }).isDisabled()).toBe(true);
+  });
+
+  it("keeps to the trailing corner, clear of the notifications, and reads left to right also on a right-to-left page", async () => {
+    const box = (id: "dev-bar" | "notifications") => app.byTestId(id).boundingBox().then((found) => found!);
+    for (const language of ["en-GB", "ar"]) {
+      await app.setPreferences({ language });
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.lang), poll).toBe(language);
+      await app.page.evaluate(() => globalThis.QYAPI!.logService.info(`shown ${Math.random()}`, "", true, "DEVLOG"));
+      const [bar, notes] = await Promise.all([box("dev-bar"), box("notifications")]);
+      const width = await app.page.evaluate(() => window.innerWidth);
+      const barAtEnd = language === "ar" ? bar.x < width / 2 : bar.x + bar.width > width / 2;
+      expect(barAtEnd, language).toBe(true);
+      expect(bar.x + bar.width <= notes.x || notes.x + notes.width <= bar.x, language).toBe(true);
+      const direction = await app.byTestId("dev-bar").getByRole("button", { name: /Add dummy/ }).evaluate((button) => getComputedStyle(button).direction);
+      expect(direction).toBe("ltr");
+    }
+    await app.setPreferences({ language: "en-GB" });
   });
 });

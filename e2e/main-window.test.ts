@@ -58,6 +58,14 @@ describe("the main window on a library", () => {
     await app.page.keyboard.press("Escape");
     await confirmation.waitFor({ state: "detached" });
 
+    // Enter presses the button that the keyboard moved to: on Cancel, it cancels
+    await app.page.keyboard.press("Delete");
+    await confirmation.waitFor();
+    await app.page.keyboard.press("Shift+Tab");
+    await app.page.keyboard.press("Enter");
+    await confirmation.waitFor({ state: "detached" });
+    expect(await selectedTitles()).toEqual(["Deep Residual Learning"]);
+
     await app.page.keyboard.press("Delete");
     await confirmation.waitFor();
     // the box itself does not answer; beside it, the question is cancelled
@@ -87,6 +95,11 @@ describe("the main window on a library", () => {
     await expect.poll(() => app.page.getByRole("progressbar").getAttribute("aria-valuenow"), poll).toBe("60");
     await app.page.evaluate(() => globalThis.QYAPI!.logService.progress("Scraping", 100, true, "ScrapeService", "run"));
     await expect.poll(() => app.page.getByRole("progressbar").count(), poll).toBe(0);
+    // the messages hide by themselves; the strip under them brings the kept ones back
+    await app.byTestId("notifications").waitFor({ state: "detached" });
+    await app.byTestId("notification-strip").click();
+    await expect.poll(() => entries.allTextContents(), poll).toEqual([expect.stringContaining("Imported")]);
+    await app.byTestId("notifications").waitFor({ state: "detached" });
   });
 
   it("follows the theme and the font size while it is open", async () => {
@@ -120,11 +133,17 @@ describe("the main window on a library", () => {
     await expect.poll(() => app.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), poll).toEqual(["ar", "rtl"]);
     await app.setUIState({ selectedIndex: [0] });
     await app.page.keyboard.press("Delete");
-    // what a language lacks comes from British English
-    expect(await app.byTestId("delete-confirm").textContent()).toContain("Confirmation");
+    await expect.poll(() => app.byTestId("delete-confirm").textContent(), poll).toContain("تأكيد");
+    await app.page.keyboard.press("Escape");
+    await app.setPreferences({ language: "zh-TW" });
+    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir), poll).toBe("ltr");
+    await app.page.keyboard.press("Delete");
+    await expect.poll(() => app.byTestId("delete-confirm").textContent(), poll).toContain("確認");
     await app.page.keyboard.press("Escape");
     await app.setPreferences({ language: "en-GB" });
-    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir), poll).toBe("ltr");
+    await app.page.keyboard.press("Delete");
+    await expect.poll(() => app.byTestId("delete-confirm").textContent(), poll).toContain("Confirmation");
+    await app.page.keyboard.press("Escape");
     expect(await app.page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch)).toBe(marker);
   });
 });

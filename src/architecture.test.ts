@@ -29,7 +29,7 @@ const ALLOWED: Record<string, Layer> = {
   viewer: PAGE,
 };
 /** The packages that src/common may use: it runs in every process and page, so only ones that run anywhere. */
-const COMMON_PACKAGES = ["ajv"];
+const COMMON_PACKAGES = ["ajv", "dompurify", "katex"];
 /** What runs in a page: the windows' code, and the records that they show. */
 const PAGE_CODE = ["ui", "viewer", "renderer/models"];
 

@@ -26,6 +26,7 @@ import { HookService } from "../../src/renderer/services/hook-service.js";
 import { PaperService } from "../../src/renderer/services/paper-service.js";
 import { SchedulerService } from "../../src/renderer/services/scheduler-service.js";
 import { ScrapeService } from "../../src/renderer/services/scrape-service.js";
+import { countProcessingIn } from "../../src/renderer/services/processing.js";
 import { UIStateService } from "../../src/renderer/services/ui-state-service.js";
 import { rssDocument } from "../../src/test-support/feed-documents.js";
 import { percentile, report } from "../support/stats.js";
@@ -92,7 +93,7 @@ export async function run(): Promise<void> {
   const logService = new LogService();
   globalThis.QYAPI = { ...globalThis.QYAPI, logService };
   const uiState = new UIStateService();
-  (globalThis as { uiStateService?: UIStateService }).uiStateService = uiState;
+  countProcessingIn(uiState.processingState);
   const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: path.join(userData, "library") });
   const core = new DatabaseCore({ startWatch() {}, stopWatch() {} }, preferences, logService);
@@ -108,7 +109,7 @@ export async function run(): Promise<void> {
     const cache = new CacheService(new CacheDatabaseCore(preferences, logService), files, preferences, logService);
     const paperRepository = new PaperEntityRepository(new CategorizerRepository());
     const papers = new PaperService(core, paperRepository, new ScrapeService(hooks, logService), cache, scheduler, files, preferences, logService);
-    const service = new FeedService(core, entryRepository, feedRepository, new RSSRepository(), papers, scheduler, logService);
+    const service = new FeedService(core, entryRepository, feedRepository, new RSSRepository(host.peers), papers, scheduler, logService);
     // the root view listens to the entries and reloads its list after each change
     await service.loadEntities({}, "feedTime", "desc");
     // the feed readers' threads start with the first refresh of a session; this measures the refreshes after it

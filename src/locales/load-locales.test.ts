@@ -1,22 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { defaultFeedFields, defaultMainTableFields } from "../common/preference/preference-defaults.js";
 import { createLocaleLoader, loadLocales } from "./load-locales.js";
-import type { Locale } from "./locale.js";
+import type { Locale, LocaleGroup } from "./locale.js";
 
 const britishEnglish = () => loadLocales("en-GB");
 
 describe("the British English table", () => {
-  it("holds the eight groups in order with 267 texts", () => {
+  it("holds the eight groups in order with 332 texts", () => {
     const { code, t: _t, ...groups } = britishEnglish();
     expect(code).toBe("en-GB");
     const sizes = Object.fromEntries(Object.entries(groups).map(([group, entries]) => [group, Object.keys(entries).length]));
     expect(sizes).toEqual({
-      mainview: 51, smartfilter: 25, menu: 47, preference: 103, confirmation: 4, plugin: 6, presetting: 11, guide: 20,
+      mainview: 66, smartfilter: 25, menu: 49, preference: 151, confirmation: 4, plugin: 6, presetting: 11, guide: 20,
     });
     expect(Object.keys(sizes)).toEqual(["mainview", "smartfilter", "menu", "preference", "confirmation", "plugin", "presetting", "guide"]);
 
     const texts = Object.values(groups).flatMap((entries) => Object.values(entries));
-    expect(texts).toHaveLength(267);
+    expect(texts).toHaveLength(332);
     for (const text of texts) {
       // texts are shown as stored: no placeholders, markup or plural forms to expand
       expect(text).toMatch(/^[^{}<>|]+$/);
@@ -67,12 +67,57 @@ describe("the British English table", () => {
   });
 });
 
+describe("the translated tables", () => {
+  const english = loadLocales()["en-GB"];
+  const keysOf = (locale: Locale) =>
+    Object.entries(locale).filter(([group]) => group !== "code").flatMap(([group, entries]) => Object.keys(entries as object).map((entry) => `${group}.${entry}`));
+  // what each language leaves to British English on purpose
+  const gaps: Record<string, (key: string) => boolean> = {
+    ar: (key) => ["mainview.foundcandidates", "menu.fuzzyscrape", "menu.importfrom"].includes(key) || key.startsWith("guide."),
+    "zh-CN": () => false,
+    "zh-TW": (key) => key.startsWith("guide."),
+  };
+
+  it.each(Object.keys(gaps))("%s holds every British English key but its gaps, in the same order", (code) => {
+    const locale = loadLocales()[code]!;
+    expect(keysOf(locale)).toEqual(keysOf(english).filter((key) => !gaps[code]!(key)));
+  });
+
+  it.each(Object.keys(gaps))("%s translates every text, keeping blanks, the product's name and Latin codes as they are", (code) => {
+    const { t } = loadLocales(code);
+    for (const key of keysOf(loadLocales()[code]!)) {
+      const text = t(key)!;
+      const source = english[key.split(".")[0] as LocaleGroup]![key.split(".")[1]!]!;
+      expect(text, key).toMatch(/^[^{}<>|]+$/);
+      expect(text.startsWith(" "), key).toBe(source.startsWith(" "));
+      if (source.includes("Quillary")) expect(text, key).toContain("Quillary");
+      // a text left in English is a text nobody translated, unless it is a name or a code
+      if (/[a-z]{4}/.test(source) && !["flexibleSyncTitle", "appname", "aboutsource", "webdav"].some((name) => key.endsWith(name))) expect(text, key).not.toBe(source);
+    }
+    expect(t("mainview.commandBarPlaceholder")).toContain("'\\'");
+  });
+
+  it.each([
+    ["ar", "menu.delete", "حذف"], ["zh-CN", "menu.delete", "删除"], ["zh-TW", "menu.delete", "刪除"],
+    ["ar", "menu.fuzzyscrape", "Fuzzily Scrape"], ["ar", "menu.importfrom", "Import from..."],
+    ["ar", "mainview.foundcandidates", "Found Candidates"], ["ar", "guide.more1info2", "Click here."],
+    ["zh-TW", "guide.import1title", "1. Import to the Library"], ["zh-CN", "guide.more1info2", "点击此处。"],
+  ])("%s reads %s as %j", (code, key, text) => {
+    expect(loadLocales(code).t(key)).toBe(text);
+  });
+
+  it("counts the texts of each language", () => {
+    const sizes = Object.fromEntries(Object.entries(loadLocales()).map(([code, locale]) => [code, keysOf(locale).length]));
+    const all = keysOf(english).length;
+    expect(sizes).toEqual({ ar: all - 23, "en-GB": all, "zh-CN": all, "zh-TW": all - 20 });
+  });
+});
+
 describe("loadLocales", () => {
   it("files every table under its own code, in the order of the four languages", () => {
     const locales = loadLocales();
     const codes = Object.keys(locales);
-    expect(codes).toContain("en-GB");
-    expect(["ar", "en-GB", "zh-CN", "zh-TW"].filter((code) => codes.includes(code))).toEqual(codes);
+    expect(codes).toEqual(["ar", "en-GB", "zh-CN", "zh-TW"]);
     for (const code of codes) {
       expect(locales[code].code).toBe(code);
       expect(locales[code]).not.toHaveProperty("t");

@@ -1,4 +1,7 @@
+import ar from "./ar.json" with { type: "json" };
 import enGB from "./en.GB.json" with { type: "json" };
+import zhCN from "./zh.CN.json" with { type: "json" };
+import zhTW from "./zh.TW.json" with { type: "json" };
 import { fallbackLocaleCode, type Locale, type LocaleMap, type TranslatedLocale } from "./locale.js";
 
 export interface LocaleLoader {
@@ -40,5 +43,4 @@ function lookUp(locale: Locale, key: string): string | undefined {
   return typeof reached === "string" ? reached : undefined;
 }
 
-// In the order "ar", "en-GB", "zh-CN", "zh-TW"; each table joins here as its translation arrives.
-export const loadLocales: LocaleLoader = createLocaleLoader([enGB]);
+export const loadLocales: LocaleLoader = createLocaleLoader([ar, enGB, zhCN, zhTW]);

@@ -80,6 +80,10 @@ export class ComponentHarness {
     return this.page.evaluate(() => window.harness.unmount());
   }
 
+  addLanguage(code: string, table: Record<string, unknown>): Promise<void> {
+    return this.page.evaluate(([language, given]) => window.harness.addLanguage(language, given), [code, table] as const);
+  }
+
   /** The events that the mounted components emitted so far, taken out. */
   takeEmitted(): Promise<Array<{ name: string; args: unknown[] }>> {
     return this.page.evaluate(() => window.harness.emitted.splice(0));

@@ -1,4 +1,4 @@
-import { onTestFinished } from "vitest";
+import { onTestFinished, vi } from "vitest";
 import { createPortPair } from "../common/rpc/memory-port.js";
 import type { NamespaceName } from "../common/rpc/namespaces.js";
 import { MessagePortRPCProtocol } from "../common/rpc/protocol.js";
@@ -18,8 +18,9 @@ export async function serveNamespace(
   const caller = new MessagePortRPCProtocol(callerPort, ids.caller, false, ids.server);
   for (const [id, service] of Object.entries(services)) server.set(id, service);
   server.sendExposedAPI(namespaceName);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  if (!caller.exposedAPIs[namespaceName]?.length) throw new Error(`${namespaceName} was not announced`);
+  await vi.waitFor(() => {
+    if (!caller.exposedAPIs[namespaceName]?.length) throw new Error(`${namespaceName} was not announced`);
+  });
   onTestFinished(() => caller.close());
   return caller;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../eventable/state-store.js";
 import { setProcessKind, type ProcessKind } from "../utils/process-kind.js";
 import { ChannelPort } from "./channel-port.js";
@@ -11,7 +11,6 @@ import { MessagePortRPCProtocol } from "./protocol.js";
 import { QuickpasteRPCService } from "./quickpaste-rpc-service.js";
 import { RendererRPCService } from "./renderer-rpc-service.js";
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 /** An endpoint service on a link whose other end the test plays as the main process. */
 function connected<T extends PeerRPCService>(kind: ProcessKind, make: (link: FrameLink) => T) {
@@ -49,14 +48,11 @@ describe("endpoint services of windows and the extension host", () => {
 
   it("asks for its channels and announces its namespace on each, empty until its services are set", async () => {
     const { service, frames, givePort } = connected("utility", (link) => new ExtensionRPCService(link));
-    await settle();
-    expect(frames).toEqual([{ type: "request-port", value: "extensionProcess" }]);
+    await vi.waitFor(() => expect(frames).toEqual([{ type: "request-port", value: "extensionProcess" }]));
     const { peer } = givePort("mainProcess");
-    await settle();
-    expect(peer.exposedAPIs.QYExtAPI).toEqual([]);
+    await vi.waitFor(() => expect(peer.exposedAPIs.QYExtAPI).toEqual([]));
     service.setActionor({ extensionManagementService: { installedExtensions: () => ({}) } });
-    await settle();
-    expect(peer.exposedAPIs.QYExtAPI).toEqual(["extensionManagementService"]);
+    await vi.waitFor(() => expect(peer.exposedAPIs.QYExtAPI).toEqual(["extensionManagementService"]));
     await expect(peer.getProxy("extensionManagementService").installedExtensions()).resolves.toEqual({});
   });
 
@@ -65,7 +61,6 @@ describe("endpoint services of windows and the extension host", () => {
     service.setActionor({ probe: { where: () => "window" } });
     const first = givePort("mainProcess");
     const second = givePort("mainProcess");
-    await settle();
     await expect(first.peer.getProxy("probe").where()).resolves.toBe("window");
     // the spare channel is ended, so that its other end does not wait for answers
     expect(frames.filter(isControlFrame)).toContainEqual({ type: "close-channel", value: second.channel });
@@ -88,6 +83,19 @@ describe("endpoint services of windows and the extension host", () => {
     second.peer.sendExposedAPI("QYAPI");
     await expect(service.waitForAPI("rendererProcess", "QYAPI", 1000)).resolves.toBe(true);
     await expect(globalThis.QYAPI!.paperService.count()).resolves.toBe(3);
+  });
+
+  it("gives its services the proxies of what a peer announced, and none once the peer has gone", async () => {
+    const { service, mainSide, givePort } = connected("renderer", (link) => new QuickpasteRPCService(link));
+    expect(service.find("QYAPI", "paperService")).toBeUndefined();
+    const { peer } = givePort("rendererProcess");
+    peer.set("paperService", { count: () => 3 });
+    peer.sendExposedAPI("QYAPI");
+    await expect(service.whenAPI("rendererProcess", "QYAPI", 1000)).resolves.toBe(true);
+    expect(service.find("QYAPI", "feedService")).toBeUndefined();
+    await expect(service.find<{ count(): Promise<number> }>("QYAPI", "paperService")!.count()).resolves.toBe(3);
+    mainSide.postMessage({ type: "destroy-port", value: "rendererProcess" });
+    await vi.waitFor(() => expect(service.find("QYAPI", "paperService")).toBeUndefined());
   });
 
   it("waits about five seconds for a namespace that was announced empty, then gives up", async () => {
@@ -120,7 +128,8 @@ describe("endpoint services of windows and the extension host", () => {
     const { peer } = givePort("mainProcess");
     // an empty announcement does not count
     peer.sendExposedAPI("QYMainAPI");
-    await settle();
+    // the service answers the channel with its own announcement, sent after it took in the empty one
+    await vi.waitFor(() => expect(peer.exposedAPIs.QYAPI).toEqual([]));
     peer.set("windowProcessManagementService", {});
     const announcedAt = performance.now();
     peer.sendExposedAPI("QYMainAPI");

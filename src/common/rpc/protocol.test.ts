@@ -10,7 +10,6 @@ import { MessagePortRPCProtocol, PEER_GONE_ERROR } from "./protocol.js";
 import { SampleCommandService, SampleHookService, SampleService } from "./test-fixtures/sample-services.js";
 import { JSONparse, JSONstringify } from "./value-encoding.js";
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Records what the local end posts, to count protocol messages. */
 function tap(port: Port): RPCMessage[] {
@@ -31,6 +30,14 @@ interface Link {
   hooks: SampleHookService;
   commands: SampleCommandService;
   close(): void;
+}
+
+/**
+ * Resolves once everything that either end posted before has been delivered and handled: a port keeps the order
+ * of its messages, and the answer of this call comes after all of them.
+ */
+function delivered(link: Link): Promise<unknown> {
+  return link.caller.getProxy("sampleService").add(0, 0);
 }
 
 function memoryLink(): Link {
@@ -129,10 +136,10 @@ describe("remote state listeners", () => {
     const second = vi.fn();
     const disposeFirst = sample.on("title", first);
     const disposeSecond = sample.onChanged(["title", "counter"], second);
-    await settle();
+    await delivered(link);
     await sample.setTitle("Graphs");
     await sample.bump();
-    await settle();
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(2));
     expect(first).toHaveBeenCalledWith({ key: "title", value: "Graphs" });
     expect(second.mock.calls.map((call) => call[0])).toEqual([
       { key: "title", value: "Graphs" },
@@ -145,9 +152,9 @@ describe("remote state listeners", () => {
     expect(posted.filter((message) => message.type === RPCMessageType.EventDispose)).toHaveLength(0);
     disposeSecond();
     expect(posted.filter((message) => message.type === RPCMessageType.EventDispose)).toHaveLength(2);
-    await settle();
+    await delivered(link);
     await sample.setTitle("After");
-    await settle();
+    await delivered(link);
     expect(second).toHaveBeenCalledTimes(2);
   });
 
@@ -156,7 +163,8 @@ describe("remote state listeners", () => {
     const sample = endpoint.getProxy("sampleService");
     const listener = vi.fn();
     sample.on("counter", listener);
-    await settle();
+    // the listen goes ahead of this call on the same channel and is set up when its answer comes
+    await sample.add(0, 0);
     await sample.bump();
     await vi.waitFor(() => expect(listener).toHaveBeenCalledWith({ key: "counter", value: 1 }));
   });
@@ -176,18 +184,18 @@ describe("a peer that listens again to a name it already listens to", () => {
     const fired = () => posted.filter((message) => message.type === RPCMessageType.EventFire);
     const listener = vi.fn();
     const dispose = link.caller.getProxy("sampleService").on("title", listener);
-    if (settleFirst) await settle();
+    if (settleFirst) await delivered(link);
     link.callerPort.postMessage(listenFrame("99"));
-    await settle();
+    await delivered(link);
     link.sample.setTitle("Once");
-    await settle();
+    await delivered(link);
     expect(listener.mock.calls).toEqual([[{ key: "title", value: "Once" }]]);
     expect(fired()).toHaveLength(1);
 
     dispose();
-    await settle();
+    await delivered(link);
     link.sample.setTitle("Unheard");
-    await settle();
+    await delivered(link);
     expect(fired()).toHaveLength(1);
   });
 
@@ -195,9 +203,9 @@ describe("a peer that listens again to a name it already listens to", () => {
     const link = memoryLink();
     const posted = tap(link.servedPort);
     link.caller.getProxy("sampleService").on("title", () => {})();
-    await settle();
+    await delivered(link);
     link.sample.setTitle("Unheard");
-    await settle();
+    await delivered(link);
     expect(posted.filter((message) => message.type === RPCMessageType.EventFire)).toHaveLength(0);
   });
 });
@@ -207,13 +215,14 @@ describe("hook and command registrations", () => {
     const link = memoryLink();
     const disposeHook = link.caller.getProxy("hookService").hookModify("scrapeEntry", "ext-a", "scrape");
     const disposeCommand = link.caller.getProxy("commandService").registerExternel({ id: "hello", description: "Say hello", event: "ext:hello" });
-    await settle();
+    await vi.waitFor(() => expect(link.commands.log.registered).toHaveLength(1));
     expect(link.hooks.log.registered).toEqual([["scrapeEntry", "ext-a", "scrape"]]);
     expect(link.commands.log.registered).toEqual([[{ id: "hello", description: "Say hello", event: "ext:hello" }]]);
     disposeHook();
     disposeCommand();
     disposeCommand();
-    await settle();
+    await vi.waitFor(() => expect(link.hooks.log.disposed + link.commands.log.disposed).toBe(2));
+    await delivered(link);
     expect(link.hooks.log.disposed).toBe(1);
     expect(link.commands.log.disposed).toBe(1);
   });
@@ -222,19 +231,18 @@ describe("hook and command registrations", () => {
     const link = memoryLink();
     // hookModify answers asynchronously, so the dispose is handled while the registration is in flight
     link.caller.getProxy("hookService").hookModify("scrapeEntry", "ext-a", "scrape")();
-    await settle();
+    await vi.waitFor(() => expect(link.hooks.log.disposed).toBe(1));
     expect(link.hooks.log.registered).toHaveLength(1);
-    expect(link.hooks.log.disposed).toBe(1);
   });
 
   it("ends the peer's registrations and subscriptions when the link closes", async () => {
     const link = memoryLink();
     link.caller.getProxy("hookService").hookTransform("scrapeMetadata", "ext-a", "fuzzy");
     link.caller.getProxy("sampleService").on("title", () => {});
-    await settle();
+    await vi.waitFor(() => expect(link.hooks.log.registered).toHaveLength(1));
+    await delivered(link);
     link.close();
-    await settle();
-    expect(link.hooks.log.disposed).toBe(1);
+    await vi.waitFor(() => expect(link.hooks.log.disposed).toBe(1));
     link.sample.setTitle("nobody listens");
   });
 });
@@ -276,7 +284,7 @@ describe("a lost or confused peer", () => {
     link.callerPort.postMessage('{"callId":"77","type":0,"value":{"methodName":"add","args":[1,2]},"rpcId":"sampleService"');
     link.callerPort.postMessage(JSON.stringify({ callId: "78", type: 0, rpcId: "sampleService", value: { _dataType: "Error", value: 5 } }));
     link.callerPort.postMessage(JSON.stringify({ callId: "79", type: 42 }));
-    await settle();
+    await vi.waitFor(() => expect(answers.map((message) => message.callId)).toEqual(expect.arrayContaining(["77", "78"])));
     expect(answers.find((message) => message.callId === "77")).toMatchObject({ type: RPCMessageType.Error, value: { name: "MalformedMessageError" } });
     expect(answers.find((message) => message.callId === "78")).toMatchObject({ type: RPCMessageType.Error, value: { message: "Malformed request" } });
     expect(await link.caller.getProxy("sampleService").add(1, 1)).toBe(2);
@@ -289,8 +297,7 @@ describe("a lost or confused peer", () => {
     const served = new MessagePortRPCProtocol(link.servedPort, "extensionProcess");
     served.set("sampleService", link.sample);
     served.sendExposedAPI("QYExtAPI");
-    await settle();
-    expect(link.caller.exposedAPIs.QYExtAPI).toEqual(["sampleService"]);
+    await vi.waitFor(() => expect(link.caller.exposedAPIs.QYExtAPI).toEqual(["sampleService"]));
     expect(await globalThis.QYExtAPI!.sampleService.add(1, 2)).toBe(3);
     link.close();
     expect(globalThis.QYExtAPI!.sampleService).toBeUndefined();

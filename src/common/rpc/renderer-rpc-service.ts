@@ -2,14 +2,10 @@ import { isRendererProcess } from "../utils/platform.js";
 import { ChannelPort } from "./channel-port.js";
 import { createForwardingActor } from "./forwarding-actor.js";
 import type { ControlFrame, FrameLink } from "./frames.js";
-import type { NamespaceName } from "./namespaces.js";
+import type { Namespace, NamespaceName } from "./namespaces.js";
+import { findAnnounced } from "./peer-services.js";
 import { PeerRPCService } from "./peer-rpc-service.js";
 import { MessagePortRPCProtocol, peerGoneError, type ProtocolOptions } from "./protocol.js";
-
-declare global {
-  /** The main window's endpoint service, in its host. */
-  var rendererRPCService: RendererRPCService | undefined;
-}
 
 /**
  * The main window's endpoint service. In the renderer host it also serves the window's page, which shows the
@@ -29,6 +25,11 @@ export class RendererRPCService extends PeerRPCService {
   setActionor(actionors: Record<string, object>): void {
     super.setActionor(actionors);
     this._offerToView();
+  }
+
+  /** A service of a peer process, or one that the window's page serves to its host (the canvases it draws on). */
+  find<T = Namespace[string]>(namespaceName: NamespaceName, serviceId: string): T | undefined {
+    return super.find<T>(namespaceName, serviceId) ?? findAnnounced<T>(this._viewProtocol ? [this._viewProtocol] : [], namespaceName, serviceId);
   }
 
   protected _onControl(frame: ControlFrame): void {

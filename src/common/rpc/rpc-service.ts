@@ -1,6 +1,7 @@
 import { Eventable } from "../eventable/eventable.js";
 import type { Disposer } from "../utils/disposer.js";
-import type { NamespaceName } from "./namespaces.js";
+import type { Namespace, NamespaceName } from "./namespaces.js";
+import { findAnnounced, type PeerServices } from "./peer-services.js";
 import type { MessagePortRPCProtocol } from "./protocol.js";
 
 const WAIT_ROUND_MS = 100;
@@ -9,7 +10,7 @@ const WAIT_ROUND_MS = 100;
  * The base of each process's endpoint service: its endpoints, one per peer process, and the local services that
  * it serves on them. It keeps no observable state of its own.
  */
-export class RPCService extends Eventable {
+export class RPCService extends Eventable implements PeerServices {
   protected readonly _protocols = new Map<string, MessagePortRPCProtocol>();
   protected _actionors: Record<string, object> = {};
   private readonly _apiWaiters = new Set<() => void>();
@@ -27,10 +28,10 @@ export class RPCService extends Eventable {
     for (const [id, actionor] of Object.entries(this._actionors)) protocol.set(id, actionor);
   }
 
-  /**
-   * Resolves true once the peer has announced at least one service under the namespace. The check runs at once
-   * and then every 100 ms, one round per 100 ms of the time-out; an empty announcement does not count.
-   */
+  find<T = Namespace[string]>(namespaceName: NamespaceName, serviceId: string): T | undefined {
+    return findAnnounced<T>(this._protocols.values(), namespaceName, serviceId);
+  }
+
   /**
    * Resolves true as soon as the peer has announced at least one service under the namespace, told by the
    * announcement itself, or false once the time-out has passed.
@@ -73,6 +74,10 @@ export class RPCService extends Eventable {
     return (this._protocols.get(processID)?.exposedAPIs[namespaceName]?.length ?? 0) > 0;
   }
 
+  /**
+   * Resolves true once the peer has announced at least one service under the namespace. The check runs at once
+   * and then every 100 ms, one round per 100 ms of the time-out; an empty announcement does not count.
+   */
   async waitForAPI(processID: string, namespaceName: NamespaceName, timeout: number): Promise<boolean> {
     const exposed = () => this._exposed(processID, namespaceName);
     if (exposed()) return true;

@@ -459,7 +459,8 @@ describe("download", () => {
     const target = path.join(tempFolder(), "small.pdf");
     expect(await tool.download(`${server.url}/small`, target)).toBe(target);
     expect(fs.readFileSync(target, "utf8")).toBe("small");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // a progress report would travel to the window's log ahead of this call on the same channel
+    await globalThis.QYAPI!.preferenceService.get("language");
     expect(progress).toEqual([]);
   });
 

@@ -6,6 +6,12 @@ import { DialogHost } from "../services/dialog-provider.js";
 import { WindowPlatform, type WindowPlatformOptions } from "../shell/window-platform.js";
 import type { Application } from "./application.js";
 
+/** The library folder that the settings name, for the pages to show its files. */
+function libraryFolderOf(preferenceFile: PreferenceOwner): string[] {
+  const folder = preferenceFile.read("appLibFolder");
+  return typeof folder === "string" && folder !== "" ? [folder] : [];
+}
+
 /**
  * What the main process has once, before any service: the application, its settings file, the broker's relay,
  * what the windows stand on, the shortcuts, the menus and the dialogs. The container gives each to the services
@@ -18,7 +24,7 @@ export function mainProcessParts(application: Application, preferenceFile: Prefe
     preferenceSource: preferenceFile,
     [PREFERENCE_FILE_ID]: preferenceFile,
     channelRelay: relay,
-    windowPlatform: new WindowPlatform(application, platform),
+    windowPlatform: new WindowPlatform(application, { fileFolders: () => libraryFolderOf(preferenceFile), ...platform }),
     globalShortcuts,
     menuHost: new MenuHost(globalShortcuts),
     dialogHost: new DialogHost(),

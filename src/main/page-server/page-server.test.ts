@@ -182,3 +182,108 @@ describe("the page server", () => {
     expect(outcome).toBe("ECONNREFUSED");
   });
 });
+
+function send(port: number, method: string, target: string, headers: Record<string, string>, body?: Buffer | string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: "127.0.0.1", port, method, path: target, headers }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }));
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+describe("the page server's files and drops", () => {
+  /** A server with a library folder and a drop folder, and the headers of its window's own page. */
+  async function withFolders(options: PageServerOptions = {}) {
+    const library = tempFolder();
+    const drops = path.join(tempFolder(), "drops");
+    fs.writeFileSync(path.join(library, "paper.pdf"), "%PDF-1.4 paper");
+    fs.writeFileSync(path.join(library, "page.html"), "<script>alert(1)</script>");
+    fs.mkdirSync(drops);
+    fs.writeFileSync(path.join(drops, "left-from-before.pdf"), "old");
+    const context = await served({ dropFolder: drops, fileFolders: () => [library], ...options });
+    const page = { Cookie: context.cookie, Origin: `http://${context.host}`, "X-Quillary-Window": context.ticket };
+    return { ...context, library, drops, page };
+  }
+
+  const openDrop = async (port: number, headers: Record<string, string>) => JSON.parse((await send(port, "POST", "/drops", headers)).body).id as string;
+
+  it("serves a library file to the pages, by file URL or path, as content that runs nothing", async () => {
+    const { port, cookie, library } = await withFolders();
+    const file = path.join(library, "paper.pdf");
+    for (const url of [`file://${file}`, file]) {
+      const answer = await get(port, `/files?url=${encodeURIComponent(url)}`, { Cookie: cookie });
+      expect(answer).toMatchObject({ status: 200, body: "%PDF-1.4 paper", headers: { "content-type": "application/pdf" } });
+    }
+    const html = await get(port, `/files?url=${encodeURIComponent(path.join(library, "page.html"))}`, { Cookie: cookie });
+    expect(html.headers["content-security-policy"]).toMatch(/^sandbox; default-src 'none'/);
+  });
+
+  it.each([
+    ["outside the folders", () => "/etc/passwd"],
+    ["out through ..", (library: string) => `${library}/../../etc/passwd`],
+    ["a relative path", () => "paper.pdf"],
+    ["a folder", (library: string) => library],
+  ])("finds no file %s", async (_case, url: (library: string) => string) => {
+    const { port, cookie, library } = await withFolders();
+    fs.symlinkSync("/etc/passwd", path.join(library, "linked"));
+    expect((await get(port, `/files?url=${encodeURIComponent(url(library))}`, { Cookie: cookie })).status).toBe(404);
+    expect((await get(port, `/files?url=${encodeURIComponent(path.join(library, "linked"))}`, { Cookie: cookie })).status).toBe(404);
+    expect((await get(port, `/files?url=${encodeURIComponent(path.join(library, "paper.pdf"))}`)).status).toBe(403);
+  });
+
+  it("takes a window's dropped files into a drop of their own, keeping each name, and lets the drop go", async () => {
+    const { port, page, drops } = await withFolders();
+    // what an earlier run left belongs to no import any more
+    expect(fs.existsSync(path.join(drops, "left-from-before.pdf"))).toBe(false);
+    const id = await openDrop(port, page);
+    const stored = await Promise.all(
+      ["A paper: draft.pdf", "A paper: draft.pdf", "../../escape.pdf"].map(async (name, index) => {
+        const answer = await send(port, "PUT", `/drops/${id}/${encodeURIComponent(name)}`, page, `%PDF-1.4 ${index}`);
+        expect(answer.status).toBe(201);
+        return JSON.parse(answer.body).path as string;
+      }),
+    );
+    expect(stored.map((file) => path.relative(path.join(drops, id), file)).sort()).toEqual(["A paper_ draft (2).pdf", "A paper_ draft.pdf", "escape.pdf"]);
+    expect(stored.map((file) => fs.readFileSync(file, "utf8")).sort()).toEqual(["%PDF-1.4 0", "%PDF-1.4 1", "%PDF-1.4 2"]);
+    expect((await send(port, "DELETE", `/drops/${id}`, page)).status).toBe(204);
+    expect(fs.existsSync(path.join(drops, id))).toBe(false);
+    expect((await send(port, "PUT", `/drops/${id}/late.pdf`, page, "x")).status).toBe(404);
+  });
+
+  it("keeps nothing of a file larger than a drop takes", async () => {
+    const { port, page, drops } = await withFolders({ maxDroppedFileBytes: 8 });
+    const id = await openDrop(port, page);
+    const answer = await send(port, "PUT", `/drops/${id}/big.pdf`, page, "0123456789");
+    expect(answer).toMatchObject({ status: 413, body: "The file is too large to import." });
+    expect(fs.readdirSync(path.join(drops, id))).toEqual([]);
+  });
+
+  it.each([
+    ["no cookie", (page: Record<string, string>) => ({ ...page, Cookie: "" })],
+    ["a foreign Origin", (page: Record<string, string>) => ({ ...page, Origin: "http://attacker.example" })],
+    ["no Origin", ({ Origin: _origin, ...page }: Record<string, string>) => page],
+    ["no window", ({ "X-Quillary-Window": _window, ...page }: Record<string, string>) => page],
+    ["an unknown window", (page: Record<string, string>) => ({ ...page, "X-Quillary-Window": "guess" })],
+  ])("refuses a drop with %s", async (_case, headers: (page: Record<string, string>) => Record<string, string>) => {
+    const { port, page, drops } = await withFolders();
+    const id = await openDrop(port, page);
+    expect((await send(port, "POST", "/drops", headers(page))).status).toBe(403);
+    expect((await send(port, "PUT", `/drops/${id}/a.pdf`, headers(page), "x")).status).toBe(403);
+    expect((await send(port, "DELETE", `/drops/${id}`, headers(page))).status).toBe(403);
+    expect(fs.readdirSync(drops)).toEqual([id]);
+    expect(fs.readdirSync(path.join(drops, id))).toEqual([]);
+  });
+
+  it.each([
+    ["a drop id that is no id", "/drops/..%2F..%2Fetc/a.pdf"],
+    ["a drop that was never opened", `/drops/${"0".repeat(32)}/a.pdf`],
+  ])("finds %s", async (_case, target) => {
+    const { port, page } = await withFolders();
+    expect((await send(port, "PUT", target, page, "x")).status).toBe(404);
+  });
+});

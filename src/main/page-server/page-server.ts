@@ -6,10 +6,17 @@ import type { FrameLink } from "../../common/rpc/frames.js";
 import { WebSocketFrameLink } from "../../common/rpc/websocket-link.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { limitConnections, type ConnectionLimits } from "../../platform/net/connection-limits.js";
+import { DropError, DropFolder } from "./drop-folder.js";
+import { FILE_ROUTE, serveFile } from "./file-route.js";
 import { isLoopbackHost, ownOrigins } from "./loopback.js";
 import { readStaticFile } from "./static-files.js";
 
 const RPC_PATH = "/rpc";
+const DROP_ROUTE = /^\/drops(?:\/([^/]+)(?:\/([^/]+))?)?$/;
+/** The header by which a page names its window in the requests that change something. */
+export const WINDOW_HEADER = "x-quillary-window";
+/** Larger than any paper's PDF with its figures; a drop beyond it is a mistake, not a paper. */
+const MAX_DROPPED_FILE_BYTES = 2 * 1024 ** 3;
 const LAUNCH_PARAMETER = "launch";
 const WINDOW_PARAMETER = "window";
 /** A launch address is read by a browser that starts at once; by then nobody else may still use it. */
@@ -24,6 +31,11 @@ export interface PageServerOptions {
   /** How long a launch address's ticket can be exchanged for the session. */
   launchTicketMs?: number;
   connectionLimits?: ConnectionLimits;
+  /** Where dropped files are uploaded; without it, the server takes no uploads. */
+  dropFolder?: string;
+  maxDroppedFileBytes?: number;
+  /** The folders whose files the pages may read: the library folder, read at each request, and the drops. */
+  fileFolders?: () => string[];
 }
 
 export type PageConnectionListener = (windowId: string, link: FrameLink) => void;
@@ -66,6 +78,8 @@ export class PageServer {
   /** Launch tickets not yet used, with the moment each expires. */
   private readonly launchTickets = new Map<string, number>();
   private readonly launchTicketMs: number;
+  private readonly drops: DropFolder | undefined;
+  private readonly fileFolders: () => string[];
   private readonly links = new Map<string, FrameLink>();
   private readonly listeners = new Set<PageConnectionListener>();
   private _port = 0;
@@ -75,6 +89,9 @@ export class PageServer {
     options: PageServerOptions = {},
   ) {
     this.launchTicketMs = options.launchTicketMs ?? LAUNCH_TICKET_MS;
+    this.drops = options.dropFolder ? new DropFolder(options.dropFolder, options.maxDroppedFileBytes ?? MAX_DROPPED_FILE_BYTES) : undefined;
+    const fileFolders = options.fileFolders ?? (() => []);
+    this.fileFolders = () => [...fileFolders(), ...(this.drops ? [this.drops.folder] : [])];
     limitConnections(this.server, options.connectionLimits ?? CONNECTION_LIMITS);
     this.server.on("upgrade", (request, socket, head) => this.upgrade(request, socket, head));
   }
@@ -88,6 +105,7 @@ export class PageServer {
   }
 
   async start(): Promise<void> {
+    await this.drops?.clear();
     await new Promise<void>((resolve, reject) => {
       this.server.once("error", reject);
       this.server.listen(0, "127.0.0.1", () => {
@@ -168,8 +186,10 @@ export class PageServer {
 
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     if (!isLoopbackHost(request.headers.host, this._port)) return this.fail(response, 421, "Misdirected request");
-    if (request.method !== "GET" && request.method !== "HEAD") return this.fail(response, 405, "Method not allowed");
     const url = new URL(request.url ?? "/", this.origin);
+    const drop = DROP_ROUTE.exec(url.pathname);
+    if (drop) return this.serveDrop(request, response, drop[1], drop[2]);
+    if (request.method !== "GET" && request.method !== "HEAD") return this.fail(response, 405, "Method not allowed");
     if (url.searchParams.has(LAUNCH_PARAMETER)) {
       const redeemed = this.redeem(url.searchParams.get(LAUNCH_PARAMETER));
       // a browser that has the session already may come back to a spent address, from its history
@@ -186,6 +206,10 @@ export class PageServer {
       return;
     }
     if (!this.hasSession(request)) return this.fail(response, 403, "Forbidden");
+    if (url.pathname === FILE_ROUTE) {
+      if (!(await serveFile(request, response, url, this.fileFolders()))) this.fail(response, 404, "Not found");
+      return;
+    }
     const file = await readStaticFile(this.root, url.pathname);
     if (!file) return this.fail(response, 404, "Not found");
     response.writeHead(200, {
@@ -197,6 +221,47 @@ export class PageServer {
       "Cache-Control": "no-store",
     });
     response.end(request.method === "HEAD" ? undefined : file.body);
+  }
+
+  /**
+   * The drops: POST /drops opens one, PUT /drops/<id>/<name> uploads a file into it, DELETE /drops/<id> lets it
+   * go. Only a window's own page may change anything: besides the cookie it must send its own origin and name its
+   * window by that window's ticket.
+   */
+  private async serveDrop(request: http.IncomingMessage, response: http.ServerResponse, id?: string, name?: string): Promise<void> {
+    if (!this.drops) return this.fail(response, 404, "Not found");
+    const origin = request.headers.origin;
+    const windowTicket = request.headers[WINDOW_HEADER];
+    if (!this.hasSession(request) || !origin || !ownOrigins(this._port).includes(origin) || typeof windowTicket !== "string" || !this.tickets.has(windowTicket)) {
+      request.resume();
+      return this.fail(response, 403, "Forbidden");
+    }
+    try {
+      if (request.method === "POST" && id === undefined) return this.answerJSON(response, 201, { id: await this.drops.open() });
+      if (request.method === "PUT" && id !== undefined && name !== undefined) {
+        const declared = request.headers["content-length"] === undefined ? undefined : Number(request.headers["content-length"]);
+        const filePath = await this.drops.receive(id, decodeURIComponent(name), request, declared);
+        return this.answerJSON(response, 201, { path: filePath });
+      }
+      if (request.method === "DELETE" && id !== undefined && name === undefined) {
+        await this.drops.discard(id);
+        response.writeHead(204, { "Cache-Control": "no-store" });
+        response.end();
+        return;
+      }
+      request.resume();
+      return this.fail(response, 405, "Method not allowed");
+    } catch (error) {
+      request.resume();
+      if (error instanceof DropError) return this.fail(response, error.status, error.message);
+      if (error instanceof URIError) return this.fail(response, 400, "The file's name cannot be read.");
+      return this.fail(response, 500, `The file could not be stored: ${(error as Error).message}`);
+    }
+  }
+
+  private answerJSON(response: http.ServerResponse, status: number, value: unknown): void {
+    response.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+    response.end(JSON.stringify(value));
   }
 
   private contentSecurityPolicy(): string {

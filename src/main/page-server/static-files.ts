@@ -16,7 +16,15 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
   ".wasm": "application/wasm",
+  ".pdf": "application/pdf",
+  ".txt": "text/plain; charset=utf-8",
+  ".md": "text/plain; charset=utf-8",
 };
+
+/** The content type of a file by its extension; an unknown one is plain bytes. */
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
 
 export interface StaticFile {
   body: Buffer;
@@ -47,7 +55,7 @@ export async function readStaticFile(root: string, requestPath: string): Promise
   if (inside.startsWith("..") || path.isAbsolute(inside)) return undefined;
   try {
     const body = await fs.readFile(file);
-    return { body, contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream" };
+    return { body, contentType: contentTypeOf(file) };
   } catch {
     return undefined;
   }

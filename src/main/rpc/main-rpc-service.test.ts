@@ -11,7 +11,6 @@ import { setProcessKind } from "../../common/utils/process-kind.js";
 import { MainRPCService } from "./main-rpc-service.js";
 
 type ProcessState = { requestPort: string; destroyed: string };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 /** A process as the broker sees it: the far end of its link, and every frame the broker sent it. */
 interface Member {
@@ -45,6 +44,11 @@ function broker() {
   return { service, windows, extensions, join };
 }
 
+/** Waits until each member holds a channel to every other member and to the main process. */
+async function meshed(...members: Member[]): Promise<void> {
+  await vi.waitFor(() => expect(members.map((member) => member.ports().length)).toEqual(members.map(() => members.length)));
+}
+
 beforeEach(() => setActiveStateRegistry(new StateRegistry()));
 afterEach(() => {
   for (const name of NAMESPACE_NAMES) delete globalThis[name];
@@ -54,22 +58,19 @@ describe("the port broker", () => {
   it("gives each process that asks a channel with every process that asked before it", async () => {
     const { join } = broker();
     const first = join(Process.renderer);
-    await settle();
-    expect(first.ports()).toEqual([Process.main]);
+    await vi.waitFor(() => expect(first.ports()).toEqual([Process.main]));
     const second = join(Process.extension);
-    await settle();
-    expect(second.ports()).toEqual([Process.main, Process.renderer]);
+    await vi.waitFor(() => expect(second.ports()).toEqual([Process.main, Process.renderer]));
     expect(first.ports()).toEqual([Process.main, Process.extension]);
     const third = join(Process.quickpaste);
-    await settle();
-    expect(third.ports()).toEqual([Process.main, Process.renderer, Process.extension]);
+    await vi.waitFor(() => expect(third.ports()).toEqual([Process.main, Process.renderer, Process.extension]));
     expect([first.ports().length, second.ports().length]).toEqual([3, 3]);
   });
 
   it("announces the main process's services before the requester holds the channel, and delivers them after", async () => {
     const { join } = broker();
     const member = join(Process.renderer);
-    await settle();
+    await vi.waitFor(() => expect(member.frames.length).toBeGreaterThanOrEqual(2));
     const [response, announcement] = member.frames;
     expect(response).toMatchObject({ type: "response-port", value: Process.main });
     expect(isChannelFrame(announcement) && announcement.channel).toBe((response as ControlFrame).channel);
@@ -79,9 +80,9 @@ describe("the port broker", () => {
   it("knows a process by its link, not by the id that its request claims", async () => {
     const { join } = broker();
     const window = join(Process.renderer);
-    await settle();
-    join(Process.quickpaste, { claim: Process.renderer });
-    await settle();
+    await meshed(window);
+    const quickpaste = join(Process.quickpaste, { claim: Process.renderer });
+    await meshed(window, quickpaste);
     expect(window.ports()).toEqual([Process.main, Process.quickpaste]);
   });
 
@@ -89,14 +90,15 @@ describe("the port broker", () => {
     const { join } = broker();
     const first = join(Process.renderer);
     const intruder = join(Process.quickpaste);
-    await settle();
+    await meshed(first, intruder);
     const firstToMain = first.control("response-port")[0]!.channel!;
     const theirs = intruder.control("response-port").find((frame) => frame.value === Process.renderer)!.channel!;
     const before = first.frames.length;
     intruder.link.postMessage({ channel: firstToMain, data: "{}" });
     intruder.link.postMessage({ type: "close-channel", value: firstToMain });
     intruder.link.postMessage({ channel: theirs, data: "hello" });
-    await settle();
+    // the link keeps the order of frames: once the last one is through, the refused ones would be too
+    await vi.waitFor(() => expect(first.frames.slice(before)).toContainEqual({ channel: theirs, data: "hello" }));
     expect(first.frames.slice(before)).toEqual([{ channel: theirs, data: "hello" }]);
   });
 
@@ -105,11 +107,10 @@ describe("the port broker", () => {
     const mainWindow = join(Process.renderer);
     const quickpaste = join(Process.quickpaste);
     const extension = join(Process.extension);
-    await settle();
+    await meshed(mainWindow, quickpaste, extension);
     windows.fire({ destroyed: Process.quickpaste });
-    await settle();
-    expect(mainWindow.control("destroy-port").map((frame) => frame.value)).toEqual([Process.quickpaste]);
-    expect(extension.control("destroy-port").map((frame) => frame.value)).toEqual([Process.quickpaste]);
+    await vi.waitFor(() => expect(mainWindow.control("destroy-port").map((frame) => frame.value)).toEqual([Process.quickpaste]));
+    await vi.waitFor(() => expect(extension.control("destroy-port").map((frame) => frame.value)).toEqual([Process.quickpaste]));
     // the channels of the gone window end at the peers too
     const closed = mainWindow.control("close-channel").map((frame) => frame.value);
     expect(closed).toContain(mainWindow.control("response-port").find((frame) => frame.value === Process.quickpaste)!.channel);
@@ -121,12 +122,11 @@ describe("the port broker", () => {
     const mainWindow = join(Process.renderer);
     const quickpaste = join(Process.quickpaste);
     const extension = join(Process.extension);
-    await settle();
+    await meshed(mainWindow, quickpaste, extension);
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     extension.link.close();
-    await settle();
-    expect(mainWindow.control("destroy-port").map((frame) => frame.value)).toEqual([Process.extension]);
-    expect(quickpaste.control("destroy-port").map((frame) => frame.value)).toEqual([Process.extension]);
+    await vi.waitFor(() => expect(mainWindow.control("destroy-port").map((frame) => frame.value)).toEqual([Process.extension]));
+    await vi.waitFor(() => expect(quickpaste.control("destroy-port").map((frame) => frame.value)).toEqual([Process.extension]));
     expect(errors).toHaveBeenCalledWith(expect.stringContaining("The extension host has stopped"), "");
     errors.mockRestore();
   });
@@ -135,12 +135,12 @@ describe("the port broker", () => {
     const { join } = broker();
     const mainWindow = join(Process.renderer);
     const extension = join(Process.extension);
-    await settle();
+    await meshed(mainWindow, extension);
     const oldChannels = extension.control("response-port").map((frame) => frame.channel);
     extension.link.postMessage({ type: "request-port", value: Process.extension });
-    await settle();
+    await vi.waitFor(() => expect(mainWindow.ports()).toEqual([Process.main, Process.extension, Process.extension]));
+    await vi.waitFor(() => expect(extension.ports()).toHaveLength(4));
     expect(mainWindow.control("destroy-port").map((frame) => frame.value)).toEqual([Process.extension]);
-    expect(mainWindow.ports()).toEqual([Process.main, Process.extension, Process.extension]);
     expect(extension.ports()).toEqual([Process.main, Process.renderer, Process.main, Process.renderer]);
     expect(extension.control("close-channel").map((frame) => frame.value).sort()).toEqual(oldChannels.sort());
   });
@@ -148,7 +148,7 @@ describe("the port broker", () => {
   it("fails a call pending on a process that has gone", async () => {
     const { service, windows, join } = broker();
     const window = join(Process.renderer);
-    await settle();
+    await meshed(window);
     const channel = window.control("response-port")[0]!.channel!;
     // the window serves a service that never answers
     window.link.postMessage({ channel, data: JSON.stringify({ callId: "1", type: RPCMessageType.ExposedAPI, value: { QYAPI: ["slow"] } }) });

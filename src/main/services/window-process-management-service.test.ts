@@ -118,8 +118,12 @@ describe("the window manager", () => {
     // the refused address would open in the system's browser
     process.env.PATH = "";
     try {
+      // once the guard has seen the request, which it fails at once, the page can no longer go there
+      const guarded = new Promise<void>((resolve) => {
+        window.target.on("Fetch.requestPaused", (params) => (params.request as { url: string }).url.endsWith("/elsewhere") && resolve());
+      });
       await window.evaluate("location.href = 'http://127.0.0.1:9/elsewhere'; undefined");
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await guarded;
       expect(await window.evaluate("location.href")).toBe(own);
     } finally {
       process.env.PATH = path;

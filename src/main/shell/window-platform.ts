@@ -1,6 +1,6 @@
 import os from "node:os";
 import path from "node:path";
-import { userDataFolder } from "../../platform/paths/app-paths.js";
+import { dropFolder, userDataFolder } from "../../platform/paths/app-paths.js";
 import { ChromiumBrowser } from "../../platform/browser/chromium.js";
 import { findBrowser, missingBrowserMessage } from "../../platform/browser/find-browser.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
@@ -18,6 +18,8 @@ export interface WindowPlatformOptions {
   pages?: string;
   /** The browser's profile; by default a folder of the user-data folder. */
   profileFolder?: string;
+  /** The folders whose files the pages may show (the library folder), read at each request. */
+  fileFolders?: () => string[];
 }
 
 /** Windows 7 draws app windows wrongly with the graphics card; its release text begins "6.1". */
@@ -38,12 +40,14 @@ export class WindowPlatform {
   readonly executable: string | undefined;
   readonly pages: string;
   private readonly profileFolder: string | undefined;
+  private readonly fileFolders: () => string[];
 
   constructor(
     private readonly application: Application,
     options: WindowPlatformOptions = {},
   ) {
     this.profileFolder = options.profileFolder;
+    this.fileFolders = options.fileFolders ?? (() => []);
     this.headless = options.headless ?? process.env.QUILLARY_HEADLESS === "1";
     this.executable = options.executable === null ? undefined : (options.executable ?? findBrowser());
     this.pages = options.pages ?? pagesFolder();
@@ -52,7 +56,7 @@ export class WindowPlatform {
 
   pageServer(): Promise<PageServer> {
     this.server ??= (async () => {
-      const server = new PageServer(this.pages);
+      const server = new PageServer(this.pages, { dropFolder: dropFolder(), fileFolders: this.fileFolders });
       await server.start();
       return server;
     })();

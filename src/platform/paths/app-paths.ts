@@ -24,3 +24,11 @@ export function userDataFolder(): string {
 export function logsFolder(): string {
   return path.join(userDataFolder(), "logs");
 }
+
+/**
+ * Where the windows' pages upload the files that the user drops onto them: a browser hands a page the files'
+ * contents, never their paths, so the library imports these copies and lets them go.
+ */
+export function dropFolder(): string {
+  return path.join(userDataFolder(), "drops");
+}

@@ -1,8 +1,5 @@
-import type { PlacedText } from "./text-lines.js";
+import { WORD_GAP, type PlacedText } from "./text-lines.js";
 
-// Between two runs of a line, a gap of less than this share of the font size is kerning or an italic correction,
-// as inside the logos of TeX ("LaTeX", "TikZ"); a wider one is a word space, which is at least a sixth of it.
-const WORD_GAP = 0.15;
 // A run whose baseline lies less than this share of the font size above or below the line's is on the line:
 // the raised and lowered letters of a logo, an index or a footnote mark.
 const SAME_LINE = 0.5;

@@ -10,8 +10,11 @@ export interface PlacedText {
 
 /** Two pieces whose baselines differ by less than this share of the font size sit on one line. */
 const SAME_BASELINE = 0.3;
-/** A gap wider than this share of the font size between two pieces is a space between words. */
-const WORD_GAP = 0.15;
+/**
+ * A gap wider than this share of the font size between two pieces is a space between words; a narrower one is
+ * kerning or an italic correction, as inside the logos of TeX ("LaTeX", "TikZ").
+ */
+export const WORD_GAP = 0.15;
 /** Sizes that differ by less than this many points count as one size. */
 const SAME_SIZE = 0.5;
 /** A gap wider than this share of the font size parts two blocks set side by side (columns, author boxes). */

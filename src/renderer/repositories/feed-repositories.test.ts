@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ObjectId } from "../../platform/objectdb/index.js";
 import type { LibraryDatabase } from "../database/database-core.js";
 import { Feed, FeedEntity } from "../models/index.js";
@@ -19,7 +19,6 @@ beforeEach(async () => {
   entries = new FeedEntityRepository(feeds);
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function entry(feed: Feed, fields: Partial<FeedEntity>): FeedEntity {
   return Object.assign(new FeedEntity(), { feed }, fields);
@@ -58,8 +57,7 @@ describe("FeedRepository", () => {
     expect(names(feeds.load(db, "name", "desc"))).toEqual(["c", "b", "a"]);
     expect(names(feeds.load(db, "name", "asce"))).toEqual(["a", "b", "c"]);
     feeds.rename(db, "a", "d");
-    await settle();
-    expect(updates).toBe(1);
+    await vi.waitFor(() => expect(updates).toBe(1));
     expect(names(feeds.load(db, "name", "asce"))).toEqual(["b", "c", "d"]);
   });
 

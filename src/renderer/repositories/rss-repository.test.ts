@@ -192,7 +192,7 @@ describe("fetching a feed through the extension host's network tool", () => {
   it("gives the document's entries, each pointing to the feed", async () => {
     const server = await feedServer();
     const feed = new Feed({ name: "Ranking", url: `${server.url}/atom` }, true);
-    const entries = await new RSSRepository().fetch(feed);
+    const entries = await new RSSRepository(host.peers).fetch(feed);
     expect(entries.map((entry) => entry.title)).toEqual(["Learning to <i>Rank</i> Quickly", "Two pages, no file", "One link"]);
     expect(entries.every((entry) => entry.feed === feed)).toBe(true);
     expect(seen.at(-1)!.agent ?? "").not.toMatch(/Edg\/125/);
@@ -200,13 +200,13 @@ describe("fetching a feed through the extension host's network tool", () => {
 
   it("sends a browser's user agent to the journal platform's RSS service", async () => {
     const server = await feedServer();
-    await new RSSRepository("127.0.0.1").fetch(new Feed({ name: "Journal", url: `${server.url}/atom` }));
+    await new RSSRepository(host.peers, "127.0.0.1").fetch(new Feed({ name: "Journal", url: `${server.url}/atom` }));
     expect(seen.at(-1)!.agent).toMatch(/Chrome\/125\.0\.0\.0 Safari\/537\.36 Edg\/125\.0\.0\.0$/);
   });
 
   it("fails with the reader's account of a document that is not well-formed", async () => {
     const server = await feedServer();
-    await expect(new RSSRepository().fetch(new Feed({ name: "Broken", url: `${server.url}/malformed` }))).rejects.toThrow(
+    await expect(new RSSRepository(host.peers).fetch(new Feed({ name: "Broken", url: `${server.url}/malformed` }))).rejects.toThrow(
       "The feed's document is not well-formed XML",
     );
   });
@@ -224,7 +224,7 @@ describe("fetching a feed through the extension host's network tool", () => {
     ["the XML declaration", "application/rss+xml", '<?xml version="1.0" encoding="ISO-8859-1"?>'],
   ])("decodes a feed in ISO-8859-1 declared by %s", async (_case, type, declaration) => {
     const server = await startHttpServer((_request, response) => response.writeHead(200, { "content-type": type }).end(latin1Journal(declaration)));
-    const [entry] = await new RSSRepository().fetch(new Feed({ name: "Revue", url: `${server.url}/rss` }));
+    const [entry] = await new RSSRepository(host.peers).fetch(new Feed({ name: "Revue", url: `${server.url}/rss` }));
     expect([entry!.title, entry!.authors, entry!.pubTime]).toEqual(["\u00c9tudes sur l'\u00e9t\u00e9 \u00e0 Qu\u00e9bec", "Andr\u00e9 M\u00fcller", "2024"]);
   });
 
@@ -246,11 +246,11 @@ describe("fetching a feed through the extension host's network tool", () => {
         setImmediate(() => response.destroy());
       }
     });
-    await expect(new RSSRepository().fetch(new Feed({ name: "Broken", url: `${server.url}${route}` }))).rejects.toThrow(message);
+    await expect(new RSSRepository(host.peers).fetch(new Feed({ name: "Broken", url: `${server.url}${route}` }))).rejects.toThrow(message);
   });
 
   it("fails on an error status", async () => {
     const server = await feedServer();
-    await expect(new RSSRepository().fetch(new Feed({ name: "Gone", url: `${server.url}/gone` }))).rejects.toThrow(/404/);
+    await expect(new RSSRepository(host.peers).fetch(new Feed({ name: "Gone", url: `${server.url}/gone` }))).rejects.toThrow(/404/);
   });
 });

@@ -1,4 +1,5 @@
 import { createDecorator } from "../../common/injection/injection.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import type { Feed, FeedEntity } from "../models/index.js";
 import { extensionHostService } from "../services/extension-host.js";
 import { parseAtomItems, parseRSSItems, parseScienceDirectRSSItems } from "./feed-document/entry-readers.js";
@@ -26,11 +27,14 @@ export class RSSRepository {
   static readonly [SERVED_OPERATIONS] = servedOperations<RSSRepository>(
     "fetch", "parse", "parseRSSItems", "parseAtomItems", "parseScienceDirectRSSItems",
   );
-  constructor(readonly journalPlatformRSSHost = JOURNAL_PLATFORM_RSS_HOST) {}
+  constructor(
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
+    readonly journalPlatformRSSHost = JOURNAL_PLATFORM_RSS_HOST,
+  ) {}
 
   async fetch(feed: Feed): Promise<FeedEntity[]> {
     const headers: Record<string, string> = feed.url.includes(this.journalPlatformRSSHost) ? { "User-Agent": BROWSER_USER_AGENT } : {};
-    const response = await (await extensionHostService<FeedNetwork>("networkTool")).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
+    const response = await (await extensionHostService<FeedNetwork>(this._peers, "networkTool")).get(feed.url, headers, RETRY, TIMEOUT_MS, false, true);
     if (typeof response.body !== "string") throw new Error("The feed's address answered with data that is not a feed document");
     const entries = await readFeedDocumentApart(response.body);
     for (const entry of entries) entry.feed = feed;

@@ -74,14 +74,21 @@ async function announce(client: Client, version: string): Promise<void> {
   client.received.splice(client.received.findIndex((message) => message.id === "after-version"), 1);
 }
 
+/** Waits until the service has read everything the client sent before: a later request of it is answered. */
+async function readThrough(client: Client): Promise<void> {
+  client.send({ type: "getCategorizers", id: "read-through", value: "tags" });
+  await expect.poll(() => client.received.some((message) => message.id === "read-through")).toBe(true);
+  client.received.splice(client.received.findIndex((message) => message.id === "read-through"), 1);
+}
+
 beforeEach(async () => {
   lib = await openTestLibrary();
   log = lib.log;
-  const { hooks, scrape, papers } = libraryServices(lib);
+  const { hooks, scrape, papers } = libraryServices(lib, lib.core, standIn().peers);
   standIn().serve({ hookService: hooks });
   await standIn().setOfficialScrapeExtensions("loaded");
   vi.stubEnv("QUILLARY_BROWSER_EXTENSION_PORT", "0");
-  link = new BrowserExtensionService(scrape, papers, lib.categorizerService, log.logService);
+  link = new BrowserExtensionService(scrape, papers, lib.categorizerService, log.logService, standIn().peers);
   port = await link.listening;
 });
 
@@ -213,7 +220,7 @@ describe("versions and downloads", () => {
     const download = link.askBrowserExtensionDownload("https://example.org/p.pdf");
     const asked = await browser.next();
     intruder.send({ type: "reply", id: asked.id, value: "/tmp/forged.pdf" });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await readThrough(intruder);
     browser.send({ type: "reply", id: asked.id, value: "/downloads/p.pdf" });
     expect(await download).toBe("/downloads/p.pdf");
     expect(intruder.received).toEqual([]);
@@ -380,7 +387,7 @@ describe("messages", () => {
     client.send({ type: "dance", id: "1" });
     client.send({ type: "reply", id: "unknown", value: 1 });
     client.send([1, 2]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await readThrough(client);
     expect(client.received).toEqual([]);
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
   });

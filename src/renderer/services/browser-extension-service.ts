@@ -18,6 +18,7 @@ import { WebPaperFiles } from "./browser-extension/web-paper-files.js";
 import { ICategorizerService, type CategorizerService } from "./categorizer-service.js";
 import { IPaperService, type PaperService } from "./paper-service.js";
 import { IScrapeService, type ScrapeService } from "./scrape-service.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 
 export const IBrowserExtensionService = createDecorator<BrowserExtensionService>("browserExtensionService");
 
@@ -95,8 +96,9 @@ export class BrowserExtensionService {
     @IPaperService private readonly _paperService: PaperService,
     @ICategorizerService private readonly _categorizerService: CategorizerService,
     @ILogService private readonly _logService: LogService,
+    @IPeerServices peers: PeerServices = NO_PEERS,
   ) {
-    this._webPaperFiles = new WebPaperFiles(_logService);
+    this._webPaperFiles = new WebPaperFiles(_logService, peers);
     this._http = http.createServer((_request, response) => response.writeHead(426).end());
     limitConnections(this._http, { maxConnections: MAX_CONNECTIONS, idleMs: HANDSHAKE_IDLE_MS });
     // the link hands out the library's trees and takes papers and downloads: another user's programs may not use it

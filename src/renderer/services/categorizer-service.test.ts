@@ -1,9 +1,9 @@
-import { setImmediate as settle } from "node:timers/promises";
 import { describe, expect, it, vi } from "vitest";
 import { ObjectId } from "../../platform/objectdb/index.js";
 import { CategorizerType, PaperEntity, PaperFolder, PaperSmartFilterType, PaperTag } from "../models/index.js";
 import type { StoredCategorizer } from "../repositories/categorizer-repository.js";
 import { openTestLibrary, treeShape, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
+import { countProcessingIn } from "./processing.js";
 import { UIStateService } from "./ui-state-service.js";
 
 const ROOT = { [CategorizerType.PaperTag]: "Tags", [CategorizerType.PaperFolder]: "Folders" };
@@ -81,24 +81,22 @@ describe.each([CategorizerType.PaperTag, CategorizerType.PaperFolder])("the %s t
     const event = type === CategorizerType.PaperTag ? "tagsUpdated" : "foldersUpdated";
     const heard: number[] = [];
     lib.categorizerService.on(event, ({ value }) => heard.push(value));
+    // nobody has loaded the tree yet, so nothing is listened to: the first event comes from the add after the load
     await add("b")(lib, type);
-    await settle();
-    expect(heard).toEqual([]);
     const loaded = await lib.categorizerService.load(type, "name", "desc");
     await lib.categorizerService.load(type, "name", "desc");
     // texts sort ignoring case
     expect(loaded.map((record) => record.name)).toEqual([root, "b"]);
     await add("a")(lib, type);
-    await settle();
+    await vi.waitFor(() => expect(heard.length).toBeGreaterThan(0));
     expect(heard).toEqual([1]);
     expect(loaded.map((record) => record.name)).toContain("a");
     await lib.reopen();
+    // the reopened database is listened to again only from the next load on: the add of "c" is not heard
     await add("c")(lib, type);
-    await settle();
-    expect(heard).toEqual([1]);
     await lib.categorizerService.load(type, "name", "asce");
     await add("d")(lib, type);
-    await settle();
+    await vi.waitFor(() => expect(heard.length).toBeGreaterThan(1));
     expect(heard).toEqual([1, 2]);
   });
 });
@@ -215,7 +213,7 @@ describe("running work", () => {
   it("counts each operation of the tree services while it runs, a failing one too", async () => {
     const lib = await openTestLibrary();
     const uiState = new UIStateService();
-    vi.stubGlobal("uiStateService", uiState);
+    countProcessingIn(uiState.processingState);
     try {
       const seen: number[] = [];
       uiState.processingState.on("general", ({ value }) => seen.push(value));
@@ -225,7 +223,7 @@ describe("running work", () => {
       expect(seen).toEqual([1, 0, 1, 0, 1, 0]);
       expect(lib.failures()).toContain("Failed to update categorizers.");
     } finally {
-      vi.unstubAllGlobals();
+      countProcessingIn(undefined);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { namespace } from "../../common/rpc/namespaces.js";
+import type { PeerServices } from "../../common/rpc/peer-services.js";
 import { Process } from "../../common/rpc/process-ids.js";
 
 /** How long the main window's services wait for the extension host before they go on without it. */
@@ -12,23 +12,22 @@ export interface ExtensionManagement {
 }
 
 /** Whether the extension host has announced its services, waiting a while for it; false when it never does. */
-export async function waitForExtensionHost(): Promise<boolean> {
-  const endpoints = globalThis.rendererRPCService;
-  return endpoints ? endpoints.waitForAPI(Process.extension, "QYExtAPI", EXTENSION_HOST_WAIT_MS) : false;
+export function waitForExtensionHost(peers: PeerServices): Promise<boolean> {
+  return peers.whenAPI(Process.extension, "QYExtAPI", EXTENSION_HOST_WAIT_MS);
 }
 
 /** A service of the extension host, waiting a while for the host when it has not announced itself yet. */
-export async function extensionHostService<T>(serviceId: string): Promise<T> {
-  const find = () => namespace("QYExtAPI")?.[serviceId] as T | undefined;
-  if (!find()) await waitForExtensionHost();
+export async function extensionHostService<T>(peers: PeerServices, serviceId: string): Promise<T> {
+  const find = () => peers.find<T>("QYExtAPI", serviceId);
+  if (!find()) await waitForExtensionHost(peers);
   const service = find();
   if (!service) throw new Error("The extension host is not connected");
   return service;
 }
 
 /** The extension host's extension manager; only to be called once `waitForExtensionHost` said it is there. */
-export function extensionManagement(): ExtensionManagement {
-  const service = namespace("QYExtAPI")?.extensionManagementService as ExtensionManagement | undefined;
+export function extensionManagement(peers: PeerServices): ExtensionManagement {
+  const service = peers.find<ExtensionManagement>("QYExtAPI", "extensionManagementService");
   if (!service) throw new Error("The extension host is not connected");
   return service;
 }

@@ -13,14 +13,20 @@ import { recordingProgram } from "../../test-support/recording-program.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { startWebDavServer } from "../../test-support/webdav-server.js";
 import { PaperEntity } from "../models/index.js";
+import type { FileOperation } from "./file/file-backend.js";
 import { FileService, type PaperFiles } from "./file-service.js";
+import { fileLocations, movedFiles } from "./paper/moved-files.js";
 import { HookService } from "./hook-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { latePeers, peersOf } from "../../test-support/peers.js";
+import { dropFolder } from "../../platform/paths/app-paths.js";
 
 const ID = "0123456789abcdef01234567";
 const BASE = `Deep_a_new_Test_${ID}`;
 
+/** The extension host, once the tests that need it have started it. */
+const peers = latePeers();
 let library: string;
 let outside: string;
 let log: ReturnType<typeof mainWindowLog>;
@@ -30,7 +36,7 @@ let files: FileService;
 
 function build(settings: Partial<Preference> = {}): FileService {
   preferences.set({ appLibFolder: library, syncFileStorage: "local", sourceFileOperation: "copy", renamingFormat: "full", ...settings });
-  return new FileService(hooks, log.logService, preferences);
+  return new FileService(hooks, log.logService, preferences, peers);
 }
 
 function write(file: string, text = "bytes"): string {
@@ -54,7 +60,7 @@ beforeEach(() => {
   outside = path.join(root, "outside");
   fs.mkdirSync(outside);
   preferences = new PreferenceService(new PreferenceFile());
-  hooks = new HookService(log.logService);
+  hooks = new HookService(log.logService, peers);
   files = build();
 });
 
@@ -142,6 +148,45 @@ describe("move", () => {
     expect(record.supURLs).toEqual([`${BASE}_sup0.pdf`, "missing.pdf", "s2.pdf"]);
     expect(stored(record.supURLs[0]!)).toBe(true);
     expect(log.messages()).toContain("error [FileService] Failed to move files of a paper entity");
+  });
+
+  it("takes an original away only under a cut, and never one the library links to", async () => {
+    const cases: Array<{ broughtIn: FileOperation; released: FileOperation; originalKept: boolean }> = [
+      { broughtIn: "cut", released: "cut", originalKept: false },
+      { broughtIn: "cut", released: "copy", originalKept: true },
+      { broughtIn: "copy", released: "cut", originalKept: false },
+      // the library's file is a link to the original: taking the original would leave the paper without its file
+      { broughtIn: "link", released: "cut", originalKept: true },
+    ];
+    for (const [index, { broughtIn, released, originalKept }] of cases.entries()) {
+      const source = write(path.join(outside, `case-${index}.pdf`), `case ${index}`);
+      preferences.set({ sourceFileOperation: broughtIn });
+      const record = paper({ _id: `${ID.slice(0, -1)}${index}`, mainURL: `file://${source}` });
+      const before = fileLocations(record);
+      await files.move(record, true, false, "deferred");
+      preferences.set({ sourceFileOperation: released });
+      await files.releaseSources(movedFiles(before, fileLocations(record)));
+      const label = `${broughtIn} then ${released}`;
+      expect(fs.existsSync(source), label).toBe(originalKept);
+      expect(fs.readFileSync(path.join(library, record.mainURL), "utf8"), label).toBe(`case ${index}`);
+    }
+  });
+
+  it.each(["link", "copy", "cut"] as const)("takes a dropped file's upload in under %s, and lets it go once the paper is stored", async (operation) => {
+    files = build({ sourceFileOperation: operation });
+    const dropped = write(path.join(dropFolder(), "0123", "paper.pdf"));
+    const kept = write(path.join(outside, "slides.pdf"));
+    const brought = paper({ mainURL: `file://${dropped}`, supURLs: [kept] });
+    const before = fileLocations(brought);
+    const record = await files.move(brought, true, true, "deferred");
+    const main = path.join(library, record.mainURL);
+    expect(fs.lstatSync(main).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(main, "utf8")).toBe("bytes");
+    // kept until the paper is stored, as every cut is
+    expect(fs.existsSync(dropped)).toBe(true);
+    await files.releaseSources(movedFiles(before, fileLocations(record)));
+    expect(fs.existsSync(dropped)).toBe(false);
+    expect(fs.existsSync(kept)).toBe(operation !== "cut");
   });
 
   it("names files by the chosen format, sub-folders included", async () => {
@@ -246,12 +291,14 @@ describe.skipIf(process.platform !== "linux")("the main process's part", () => {
     const window = new MessagePortRPCProtocol(windowPort, "rendererProcess", false, "mainProcess");
     main.set("fileSystemService", new FileSystemService(new DialogHost()));
     main.sendExposedAPI("QYMainAPI");
-    await vi.waitFor(() => expect(globalThis.QYMainAPI?.fileSystemService).toBeDefined());
+    await vi.waitFor(() => expect(window.exposedAPIs.QYMainAPI).toContain("fileSystemService"));
+    peers.reach(peersOf(window));
     write("sub/a.pdf");
     try {
       await files.showInFinder("sub/a.pdf");
       await files.preview("sub/a.pdf");
     } finally {
+      peers.reach(undefined);
       window.close();
       main.close();
     }
@@ -264,8 +311,12 @@ describe("locating files through extensions", () => {
   let host: ExtensionHostStandIn;
   beforeAll(async () => {
     host = await startExtensionHostStandIn();
+    peers.reach(host.peers);
   });
-  afterAll(() => host.close());
+  afterAll(() => {
+    peers.reach(undefined);
+    host.close();
+  });
 
   it("clears the papers' main files and gives what the extensions found", async () => {
     host.serve({ hookService: hooks });

@@ -6,20 +6,22 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { createError } from "../../common/rpc/create-error.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
+import { dropFolder } from "../../platform/paths/app-paths.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol, getFileType, getProtocol, hasProtocol } from "../../common/utils/file-url.js";
 import { isPathInside } from "../../platform/paths/path-inside.js";
 import { openWithSystem } from "../../platform/shell/open-with-system.js";
 import { startDetached } from "../../platform/shell/start-detached.js";
 import type { FileBackend, FileOperation } from "./file/file-backend.js";
-import { fileExists, listAllFiles } from "./file/file-paths.js";
+import { fileExists, listAllFiles, lstatOrNull } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";
 import { fitFileName, inferRelativeFileName, type NamedPaper } from "./file/naming-rule.js";
-import { entryPath, splitEntry } from "./file/supplementary-entry.js";
+import { entryPath, splitEntry } from "../../common/utils/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
+import type { MovedFile } from "./paper/moved-files.js";
 
 export const IFileService = createDecorator<FileService>("fileService");
 
@@ -58,10 +60,16 @@ function extensionOf(url: string): string {
   return path.extname(eraseProtocol(url));
 }
 
-function mainProcessFileSystem(): MainProcessFileSystem {
-  const service = namespace("QYMainAPI")?.fileSystemService as MainProcessFileSystem | undefined;
+function mainProcessFileSystem(peers: PeerServices): MainProcessFileSystem {
+  const service = peers.find<MainProcessFileSystem>("QYMainAPI", "fileSystemService");
   if (!service) throw new Error("The main process is not connected");
   return service;
+}
+
+/** Whether the file is one that a window uploaded when the user dropped it there. */
+function isDropped(url: string): boolean {
+  const filePath = constructFileURL(url, false, false);
+  return path.isAbsolute(filePath) && isPathInside(dropFolder(), filePath, true);
 }
 
 /** The program and arguments that open a file in the user's own PDF viewer. */
@@ -87,6 +95,7 @@ export class FileService extends Eventable<FileServiceState> {
     @IHookService private readonly _hookService: HookService,
     @ILogService private readonly _logService: LogService,
     @IPreferenceService private readonly _preferenceService: PreferenceService,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
   ) {
     super("fileService", { backend: "", available: false, backendInitializing: false, backendInitialized: false });
   }
@@ -134,23 +143,28 @@ export class FileService extends Eventable<FileServiceState> {
   /**
    * Brings the paper's main and supplementary files into the library under their derived names and stores
    * their new relative paths in the paper. A failure is logged; the paper then holds what was moved so far.
-   * `sources` says what becomes of the files brought in from outside the library (see `SourceHandling`).
+   * `sources` says what becomes of the files brought in from outside the library (see `SourceHandling`). A file
+   * dropped onto a window is taken in as by a cut whatever the user's choice: its upload is the import's own copy.
    */
   async move<P extends PaperFiles>(paper: P, main = true, sups = true, sources: SourceHandling = "chosen"): Promise<P> {
     try {
       const backend = await this.backend();
       const baseName = this.inferRelativeFileName(paper);
-      const operation = sources === "copied" || (sources === "deferred" && this._fileOperation() === "cut") ? "copy" : undefined;
+      const operationFor = (source: string): FileOperation | undefined => {
+        const dropped = isDropped(source);
+        if (sources === "copied" || (sources === "deferred" && (dropped || this._fileOperation() === "cut"))) return "copy";
+        return dropped ? "cut" : undefined;
+      };
       if (main) {
         if (!paper.mainURL) return paper;
-        paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`), operation);
+        paper.mainURL = await backend.moveFile(paper.mainURL, fitFileName(baseName, `_main${extensionOf(paper.mainURL)}`), operationFor(paper.mainURL));
       }
       if (sups) {
         const entries = [...paper.supURLs];
         try {
           for (const [index, entry] of paper.supURLs.entries()) {
             const { label, filePath } = splitEntry(entry);
-            entries[index] = label + (await backend.moveFile(filePath, fitFileName(baseName, `_sup${index}${extensionOf(filePath)}`), operation));
+            entries[index] = label + (await backend.moveFile(filePath, fitFileName(baseName, `_sup${index}${extensionOf(filePath)}`), operationFor(filePath)));
           }
         } finally {
           // entries moved before a failure must point at where their files now are
@@ -185,17 +199,22 @@ export class FileService extends Eventable<FileServiceState> {
   }
 
   /**
-   * Ends the cut of files that a "deferred" `move` copied into the library: under the "cut" operation their
-   * originals outside the library go. Under the other operations they stay, as the user chose.
+   * Ends the cut of files that a "deferred" `move` brought into the library: under the "cut" operation their
+   * originals outside the library go. Under the other operations they stay, as the user chose; dropped files,
+   * the uploads of their import, always go. An original goes only where the library holds a file of its own for
+   * it: one linked before the user switched to "cut" is the link's only target.
    */
   @errorcatching("Failed to remove the original of a moved file.", true, SCOPE)
-  async releaseSources(sources: string[]): Promise<void> {
-    if (this._fileOperation() !== "cut") return;
+  async releaseSources(moves: MovedFile[]): Promise<void> {
+    const cut = this._fileOperation() === "cut";
     const library = this._libraryFolder();
-    for (const source of sources) {
-      const filePath = constructFileURL(source, false, false);
+    for (const { from, to } of moves) {
+      if (!cut && !isDropped(from)) continue;
+      const filePath = constructFileURL(from, false, false);
       // only what came from outside: a file of the library is the library's own
       if (!path.isAbsolute(filePath) || isPathInside(library, filePath, true)) continue;
+      const kept = await lstatOrNull(constructFileURL(to, true, false, library));
+      if (!kept?.isFile()) continue;
       await fs.promises.rm(filePath, { force: true });
     }
   }
@@ -256,12 +275,12 @@ export class FileService extends Eventable<FileServiceState> {
   async showInFinder(url: string): Promise<void> {
     const filePath = eraseProtocol(await this.access(url, true));
     console.log(filePath);
-    await mainProcessFileSystem().showInFinder(filePath);
+    await mainProcessFileSystem(this._peers).showInFinder(filePath);
   }
 
   @errorcatching("Failed to preview the URL.", true, SCOPE)
   async preview(url: string): Promise<void> {
-    await mainProcessFileSystem().preview(await this.access(url, true));
+    await mainProcessFileSystem(this._peers).preview(await this.access(url, true));
   }
 
   private _build(): Promise<FileBackend> {

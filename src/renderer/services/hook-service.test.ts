@@ -15,7 +15,7 @@ const register = (kind: "modify" | "transform", point: string, hookKey: string) 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
-  hooks = new HookService(log.logService);
+  hooks = new HookService(log.logService, standIn().peers);
   standIn().serve({ hookService: hooks });
 });
 
@@ -115,15 +115,8 @@ describe("without the extension host", () => {
     const local = new HookService(log.logService);
     local.hookModify("beforeFuzzyScrape", "upper", "title");
     local.hookTransform("fuzzyScrapeMetadata", "many", "entries");
-    const globals = globalThis as Record<string, unknown>;
-    const waiter = globals.rendererRPCService;
-    delete globals.rendererRPCService;
-    try {
-      expect(await local.modifyHookPoint("beforeFuzzyScrape", 5000, [{ title: "t" }])).toEqual([[{ title: "t" }]]);
-      expect(await local.transformhookPoint("fuzzyScrapeMetadata", 5000, [{ title: "t" }])).toEqual([]);
-    } finally {
-      globals.rendererRPCService = waiter;
-    }
+    expect(await local.modifyHookPoint("beforeFuzzyScrape", 5000, [{ title: "t" }])).toEqual([[{ title: "t" }]]);
+    expect(await local.transformhookPoint("fuzzyScrapeMetadata", 5000, [{ title: "t" }])).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { Cite } from "@citation-js/core";
 import { createDecorator } from "../../common/injection/injection.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { withTimeout } from "../../common/utils/with-timeout.js";
 import { PaperEntity } from "../models/index.js";
@@ -32,7 +33,10 @@ export class HookService {
   );
   private readonly _hooks: Record<HookKind, HookTable> = { modify: new Map(), transform: new Map() };
 
-  constructor(@ILogService private readonly _logService: LogService) {}
+  constructor(
+    @ILogService private readonly _logService: LogService,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
+  ) {}
 
   /** The kind of the hook point; a point stays known after its last hook is gone. */
   hasHook(name: string): HookKind | false {
@@ -52,7 +56,7 @@ export class HookService {
   /** The arguments after every modify hook of the point; a hook that fails or is too slow changes nothing. */
   async modifyHookPoint<T extends unknown[]>(name: string, timeout: number, ...args: T): Promise<T> {
     const hooks = this._hooks.modify.get(name);
-    if (!hooks || !(await waitForExtensionHost())) return args;
+    if (!hooks || !(await waitForExtensionHost(this._peers))) return args;
     let current: unknown = args;
     for (const [key, hook] of [...hooks]) {
       const given = current;
@@ -76,7 +80,7 @@ export class HookService {
    */
   async transformhookPointByHook<R = unknown>(name: string, timeout: number, ...args: unknown[]): Promise<Array<R[] | R>> {
     const hooks = this._hooks.transform.get(name);
-    if (!hooks || !(await waitForExtensionHost())) return [];
+    if (!hooks || !(await waitForExtensionHost(this._peers))) return [];
     return Promise.all(
       [...hooks].map(([key, hook]) =>
         withTimeout(hook(args), timeout, () => {
@@ -143,9 +147,9 @@ export class HookService {
   private _hookFunction(kind: HookKind, extensionId: string, methodName: string): HookFunction {
     return async (args) => {
       const unchanged = kind === "modify" ? args : [];
-      if (!(await waitForExtensionHost())) return unchanged;
+      if (!(await waitForExtensionHost(this._peers))) return unchanged;
       try {
-        return await extensionManagement().callExtensionMethod(extensionId, methodName, ...args);
+        return await extensionManagement(this._peers).callExtensionMethod(extensionId, methodName, ...args);
       } catch (error) {
         this._logService.error(`Failed to call extension method ${methodName} of extension ${extensionId}`, createError(error), true, SCOPE);
         return unchanged;

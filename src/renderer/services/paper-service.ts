@@ -16,7 +16,7 @@ import { IPaperEntityRepository, type PaperEntityRepository } from "../repositor
 import { PaperFilterOptions } from "../../common/utils/paper-filter-options.js";
 import { ICacheService, type CacheService } from "./cache-service.js";
 import { fileExists } from "./file/file-paths.js";
-import { entryPath, LABEL_SEPARATOR } from "./file/supplementary-entry.js";
+import { entryPath, LABEL_SEPARATOR } from "../../common/utils/supplementary-entry.js";
 import { IFileService, type FileService, type SourceHandling } from "./file-service.js";
 import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud } from "./migration/cloud-moves.js";
 import { copyPapersToLocal } from "./migration/paper-copy.js";
@@ -127,7 +127,7 @@ export class PaperService extends Eventable<PaperServiceState> {
         const fileMoves = moves.get(paper) ?? [];
         if (this._write(db, paper, isUpdate)) {
           stored.push(paper);
-          if (copyFiles !== true) await this._fileService.releaseSources(fileMoves.map(({ from }) => from));
+          if (copyFiles !== true) await this._fileService.releaseSources(fileMoves);
         } else {
           void this._undoMoves(db, fileMoves);
         }
@@ -165,13 +165,14 @@ export class PaperService extends Eventable<PaperServiceState> {
       const before = fileLocations(paper);
       await this._fileService.move(paper, true, false, "deferred");
       if (paper.mainURL === url && isAbsolutePath(url)) throw new Error("The new main file could not be brought into the library");
+      const moved = movedFiles(before, fileLocations(paper));
       const [stored] = await this.update([paper], false, true);
       if (!stored) {
         // the stored paper's own file is the one set aside, whatever name the new one took
-        await this._undoMoves(await this._database(), movedFiles(before, fileLocations(paper)), false);
+        await this._undoMoves(await this._database(), moved, false);
         throw new Error("The paper could not be stored with its new main file");
       }
-      await this._fileService.releaseSources([url]);
+      await this._fileService.releaseSources(moved);
       if (aside) await this._fileService.removeFile(aside);
       await this._cacheService.updateCache([stored]);
       return stored;
@@ -189,9 +190,10 @@ export class PaperService extends Eventable<PaperServiceState> {
     paper.supURLs = [...paper.supURLs, ...urls];
     const before = fileLocations(paper);
     await this._fileService.move(paper, false, true, "deferred");
+    const moved = movedFiles(before, fileLocations(paper));
     const [stored] = await this.update([paper], false, true);
-    if (stored) await this._fileService.releaseSources(urls);
-    else await this._undoMoves(await this._database(), movedFiles(before, fileLocations(paper)));
+    if (stored) await this._fileService.releaseSources(moved);
+    else await this._undoMoves(await this._database(), moved);
   }
 
   @processing(ProcessingKey.General)

@@ -19,7 +19,10 @@ import { ScrapeService } from "./scrape-service.js";
 import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fixtures/extension-host.js";
 import { referenceLibrary } from "./test-fixtures/reference-library.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { latePeers } from "../../test-support/peers.js";
 
+/** The extension host, once the tests that need it have started it. */
+const peers = latePeers();
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
 let hooks: HookService;
@@ -32,13 +35,13 @@ async function storedLibrary(papers: Array<[Record<string, unknown>, string[]]>)
   const lib = await openTestLibrary();
   log = lib.log;
   preferences = lib.preferences;
-  hooks = new HookService(log.logService);
-  const files = new FileService(hooks, log.logService, preferences);
+  hooks = new HookService(log.logService, peers);
+  const files = new FileService(hooks, log.logService, preferences, peers);
   const cache = new CacheService(new CacheDatabaseCore(preferences, log.logService), files, preferences, log.logService);
   const scheduler = new SchedulerService(log.logService);
   // the weekly re-scrape that the paper service schedules is no part of these tests
   onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));
-  const scrape = new ScrapeService(hooks, log.logService);
+  const scrape = new ScrapeService(hooks, log.logService, peers);
   const service = new PaperService(lib.core, lib.paperEntityRepository, scrape, cache, scheduler, files, preferences, log.logService);
   for (const [fields, folders] of papers) lib.addPaper(fields, [], folders);
   return service;
@@ -54,7 +57,7 @@ beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
-  hooks = new HookService(log.logService);
+  hooks = new HookService(log.logService, peers);
 });
 
 const paper = (fields: Record<string, unknown>) => new PaperEntity(fields);
@@ -432,8 +435,12 @@ describe("hook points of the export", () => {
 
   beforeAll(async () => {
     host = await startExtensionHostStandIn();
+    peers.reach(host.peers);
   });
-  afterAll(() => host.close());
+  afterAll(() => {
+    peers.reach(undefined);
+    host.close();
+  });
 
   beforeEach(() => host.serve({ hookService: hooks }));
 

@@ -26,9 +26,9 @@ afterAll(() => host.close());
 beforeEach(async () => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
-  const hooks = new HookService(log.logService);
+  const hooks = new HookService(log.logService, host.peers);
   host.serve({ hookService: hooks });
-  scrape = new ScrapeService(hooks, log.logService);
+  scrape = new ScrapeService(hooks, log.logService, host.peers);
   progress = [];
   log.logService.on("progressLogMessage", ({ value }) => void progress.push(value));
   await host.setOfficialScrapeExtensions("loaded");

@@ -3,6 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import { createError } from "../../common/rpc/create-error.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { uid } from "../../common/utils/uid.js";
 import { PaperEntity } from "../models/index.js";
 import { extensionManagement, waitForExtensionHost, type OfficialScrapeExtensionState } from "./extension-host.js";
@@ -69,14 +70,15 @@ export class ScrapeService extends Eventable<Record<string, never>> {
   constructor(
     @IHookService private readonly _hookService: HookService,
     @ILogService private readonly _logService: LogService,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
   ) {
     super("scrapeService", {});
   }
 
   /** Waits a while for the official scrape extensions to be loaded; the run goes on without them, with a warning. */
   async _scrapeExtensionReady(): Promise<void> {
-    if (await waitForExtensionHost()) {
-      const ask = (): Promise<OfficialScrapeExtensionState> => extensionManagement().isOfficialScrapeExtensionInstalled();
+    if (await waitForExtensionHost(this._peers)) {
+      const ask = (): Promise<OfficialScrapeExtensionState> => extensionManagement(this._peers).isOfficialScrapeExtensionInstalled();
       try {
         let state = await ask();
         for (let poll = 0; poll < OFFICIAL_EXTENSION_POLLS && state === "unloaded"; poll++) {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { createPortPair } from "../../common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../common/rpc/protocol.js";
 import { PaperEntity } from "../models/index.js";
 import { UIStateService, type UIState } from "./ui-state-service.js";
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 let service: UIStateService;
 beforeEach(() => {
@@ -123,18 +122,18 @@ describe("UIStateService seen from another process", () => {
     remote.on(keys, ({ key, value }: { key: string; value: unknown }) => {
       (mirror as Record<string, unknown>)[key] = value;
     });
-    await settle();
+    // the listens go ahead of this call on the channel and are set up when its answer comes
+    await remote.getStates();
 
     const paper = new PaperEntity({ title: "Deep", authors: "A. Roe", supURLs: ["s.pdf"] }, true);
     service.setState({ selectedIds: ["a"], selectedPaperEntities: [paper], commandBarText: "deep", "processingState.general": 1 });
     service.setState({ metadataCandidates: new Map([["p", [paper]]]) });
     service.useState().editViewShown = true;
     service.resetStates();
-    await settle();
 
     // records cross as plain data (dates as texts), as every remote value does
     const plain = (state: UIState) => JSON.parse(JSON.stringify({ ...state, metadataCandidates: [...state.metadataCandidates] })) as unknown;
-    expect(plain(mirror)).toEqual(plain(service.getStates()));
+    await vi.waitFor(() => expect(plain(mirror)).toEqual(plain(service.getStates())));
     expect(mirror.metadataCandidates.get("p")?.[0]).toMatchObject({ title: "Deep", authors: "A. Roe" });
   });
 });

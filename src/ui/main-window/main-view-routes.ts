@@ -1,5 +1,6 @@
 import type { Disposer } from "../../common/utils/disposer.js";
-import { isMac } from "../../common/utils/platform.js";
+import { cmdOrCtrl, isMac } from "../../common/utils/platform.js";
+import type { ContextMenuServiceState } from "../../main/services/context-menu-service.js";
 import type { MenuEvent } from "../../main/services/menu-service.js";
 import type { PreferenceKey } from "../services/window-state.js";
 import type { WindowContext } from "../services/window-context.js";
@@ -42,24 +43,24 @@ export function followMenu(window: WindowContext, actions: MainViewActions): Dis
   };
 }
 
-/** The paper and feed context menus' items. */
+/** One handler for each context-menu item, given the item's value; the state's open index is left out. */
+type ContextMenuRoutes = Partial<{
+  [Item in keyof ContextMenuServiceState as string extends Item ? never : Item]: (value: ContextMenuServiceState[Item]) => unknown;
+}>;
+
+/** The paper and feed context menus' items, named as the main process's context menus report them. */
 export function followContextMenu(window: WindowContext, actions: MainViewActions): Disposer {
-  const routes: Record<string, (value: unknown) => unknown> = {
+  const routes: ContextMenuRoutes = {
     dataContextMenuOpenClicked: () => actions.open(),
     dataContextMenuShowInFinderClicked: () => actions.showInFolder(),
     dataContextMenuEditClicked: () => actions.edit(),
     dataContextMenuFlagClicked: () => actions.toggleFlag(),
     dataContextMenuDeleteClicked: () => actions.delete(),
     dataContextMenuScrapeClicked: () => actions.rescrape(),
-    dataContextMenuScrapeFromClicked: (value) => {
-      const { extID, scraperID } = value as { extID: string; scraperID: string };
-      return actions.scrapeWith(extID, scraperID);
-    },
+    // the item's starting value is an empty text, which names no scraper
+    dataContextMenuScrapeFromClicked: (value) => typeof value === "object" && actions.scrapeWith(value.extID, value.scraperID),
     dataContextMenuFuzzyScrapeClicked: () => actions.fuzzyScrape(),
-    dataContextMenuRemoveFromClicked: (value) => {
-      const { type, id } = value as { type: "PaperTag" | "PaperFolder"; id: string };
-      return actions.removeFrom(type, id);
-    },
+    dataContextMenuRemoveFromClicked: ({ type, id }) => (type === "PaperTag" || type === "PaperFolder") && actions.removeFrom(type, id),
     dataContextMenuExportBibTexClicked: () => actions.export("BibTex"),
     dataContextMenuExportBibItemClicked: () => actions.export("BibItem"),
     dataContextMenuExportBibTexKeyClicked: () => actions.export("BibTex-Key"),
@@ -68,9 +69,8 @@ export function followContextMenu(window: WindowContext, actions: MainViewAction
     feedContextMenuAddToLibraryClicked: () => actions.addToLibrary(),
     feedContextMenuToggleReadClicked: () => actions.setRead(undefined),
   };
-  const { contextMenuService } = window.services.main;
-  const stop = contextMenuService.on(Object.keys(routes) as never[], ({ key, value }: { key: string; value: unknown }) => void routes[key]?.(value));
-  return stop;
+  const route = (item: string, value: unknown) => (routes[item as keyof ContextMenuRoutes] as ((given: unknown) => unknown) | undefined)?.(value);
+  return window.services.main.contextMenuService.on(Object.keys(routes) as never[], ({ key, value }: { key: string; value: unknown }) => void route(key, value));
 }
 
 /** The configurable shortcuts: each goes through the main process as its menu item, so both act the same way. */
@@ -114,7 +114,7 @@ export function registerFixedShortcuts(window: WindowContext, actions: MainViewA
     GLOBAL,
   );
   shortcuts.register(isMac ? "Command+A" : "Control+A", () => actions.selectAll(), true, true, MAIN);
-  shortcuts.register("Command+,", () => void window.services.main.menuService.click("preference"), true, true, MAIN);
+  shortcuts.register(`${cmdOrCtrl}+,`, () => void window.services.main.menuService.click("preference"), true, true, MAIN);
   shortcuts.register("Command+W", () => void window.services.main.windowProcessManagementService.hide("rendererProcess", true), true, true, GLOBAL);
   shortcuts.register("ArrowUp", () => actions.previousRow(), true, true, MAIN);
   shortcuts.register("ArrowDown", () => actions.nextRow(), true, true, MAIN);

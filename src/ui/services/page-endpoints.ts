@@ -7,9 +7,14 @@ import { setProcessKind } from "../../common/utils/process-kind.js";
 
 const RPC_PATH = "/rpc";
 
+/** The ticket by which the page server knows this page's window: given in the page's address. */
+export function windowTicket(location: Location = window.location): string {
+  return new URLSearchParams(location.search).get("window") ?? "";
+}
+
 /** The page's link to the main process: a WebSocket to the server that served it, naming the page's window. */
 export function openPageLink(location: Location = window.location): FrameLink {
-  const ticket = new URLSearchParams(location.search).get("window") ?? "";
+  const ticket = windowTicket(location);
   return new WebSocketFrameLink(new WebSocket(`ws://${location.host}${RPC_PATH}?window=${encodeURIComponent(ticket)}`));
 }
 

@@ -7,11 +7,15 @@ import { PreferenceService } from "../../../common/preference/preference-service
 import { IpcChannelPort } from "../../../common/rpc/ipc-port.js";
 import { MessagePortRPCProtocol } from "../../../common/rpc/protocol.js";
 import { PreferenceFile } from "../../../platform/preference/preference-file.js";
+import type { PeerServices } from "../../../common/rpc/peer-services.js";
+import { peersOf } from "../../../test-support/peers.js";
 
 export const NETWORK_HOST_CHANNEL = "network-host";
 const START_TIMEOUT_MS = 15000;
 
 export interface NetworkHost {
+  /** The host's services, for those of this process that reach it. */
+  peers: PeerServices;
   /** Ends the link and the forked process, removes its services from this process and its user-data folder. */
   close(): void;
 }
@@ -58,5 +62,5 @@ export async function startNetworkHost(): Promise<NetworkHost> {
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return { close };
+  return { close, peers: peersOf(endpoint) };
 }

@@ -8,7 +8,8 @@ import { createError } from "../../../common/rpc/create-error.js";
 import { getProtocol, hasProtocol } from "../../../common/utils/file-url.js";
 import type { PaperEntity } from "../../models/index.js";
 import { extensionHostService } from "../extension-host.js";
-import { splitEntry } from "../file/supplementary-entry.js";
+import { splitEntry } from "../../../common/utils/supplementary-entry.js";
+import type { PeerServices } from "../../../common/rpc/peer-services.js";
 
 /** What the link needs of the extension host's HTTP tool: a download to a path, giving that path or "". */
 interface FileDownloads {
@@ -64,7 +65,10 @@ function downloadName(url: string, isMain: boolean): string {
  * refused with a notice, and the paper is added without it.
  */
 export class WebPaperFiles {
-  constructor(private readonly _logService: LogService) {}
+  constructor(
+    private readonly _logService: LogService,
+    private readonly _peers: PeerServices,
+  ) {}
 
   /**
    * Downloads each web file of the papers into a folder of its own, and puts the downloads' paths, or the page's
@@ -102,7 +106,7 @@ export class WebPaperFiles {
 
   private async _download(url: string, target: string): Promise<string> {
     try {
-      const saved = await (await extensionHostService<FileDownloads>("networkTool")).download(url, target);
+      const saved = await (await extensionHostService<FileDownloads>(this._peers, "networkTool")).download(url, target);
       if (saved) return target;
     } catch (error) {
       this._logService.warn("Failed to download a file that the web page names.", `${addressForLog(url)}: ${createError(error).message}`, true, SCOPE);

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { PaperEntity } from "../../models/index.js";
 import { formatBibliography } from "./bibliography.js";
 import { BibliographyFormatter } from "./bibliography-formatter.js";
@@ -78,12 +78,14 @@ describe("bibliographies formatted in worker threads", () => {
     const items = tangledLibrary();
     const whole = await formatBibliography(items, { key: "apa" });
     const made = formatter(2, 1, undefined, 1);
+    const stopping = vi.spyOn(made, "close");
     // the first one's end would stop the threads of the second if it did not wait for both
     expect(await Promise.all([made.format(items.slice(0, 3), { key: "apa" }), made.format(items, { key: "apa" })])).toEqual([
       await formatBibliography(items.slice(0, 3), { key: "apa" }),
       whole,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(stopping).toHaveBeenCalledTimes(1));
+    await stopping.mock.results[0]!.value;
     expect(await made.format(items, { key: "apa" })).toBe(whole);
   });
 

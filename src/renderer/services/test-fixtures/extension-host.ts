@@ -7,6 +7,7 @@ import { RendererRPCService } from "../../../common/rpc/renderer-rpc-service.js"
 import { setProcessKind } from "../../../common/utils/process-kind.js";
 import { ChannelRelay } from "../../../main/rpc/channel-relay.js";
 import { forkHost } from "../../../main/processes/host-process.js";
+import type { PeerServices } from "../../../common/rpc/peer-services.js";
 
 const standInScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "extension-host-stand-in.ts");
 
@@ -42,6 +43,8 @@ export interface ExtensionHostStandIn {
   disposeAll(): Promise<void>;
   /** What the official scrape extensions report: "uninstalled", "unloaded" or "loaded" (turning so after a while). */
   setOfficialScrapeExtensions(state: string, loadedAfterMs?: number): Promise<void>;
+  /** The stand-in as this process's services reach it. */
+  peers: PeerServices;
   close(): void;
 }
 
@@ -54,7 +57,6 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
   const [hostSide, brokerSide] = createLinkPair();
   const relay = new ChannelRelay();
   const rpc = new RendererRPCService(Process.renderer, "QYAPI", hostSide);
-  globalThis.rendererRPCService = rpc;
   relay.attachMember(Process.renderer, brokerSide, { requestPort: () => {}, closed: () => {} });
   rpc.initCommunication();
 
@@ -77,6 +79,7 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
   };
   return {
     serve: (services) => rpc.setActionor(services),
+    peers: rpc,
     async register(kind, point, hookKey) {
       const [extensionId, methodName] = hookKey.split("-") as [string, string];
       const handle = await control().register(kind, point, extensionId, methodName);
@@ -98,7 +101,6 @@ export async function startExtensionHostStandIn(): Promise<ExtensionHostStandIn>
     close() {
       host.kill();
       hostSide.close();
-      delete globalThis.rendererRPCService;
       delete globalThis.QYExtAPI;
     },
   };

@@ -12,6 +12,7 @@ import { HookService } from "../hook-service.js";
 import { PaperService } from "../paper-service.js";
 import { SchedulerService } from "../scheduler-service.js";
 import { ScrapeService } from "../scrape-service.js";
+import { NO_PEERS, type PeerServices } from "../../../common/rpc/peer-services.js";
 
 export interface LibraryServices {
   hooks: HookService;
@@ -25,11 +26,11 @@ export interface LibraryServices {
   feeds: FeedService;
 }
 
-/** The paper and feed services of a test library with the real services they work through. */
-export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core): LibraryServices {
+/** The paper and feed services of a test library with the real services they work through, reaching the given peers. */
+export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core, peers: PeerServices = NO_PEERS): LibraryServices {
   const { logService } = lib.log;
-  const hooks = new HookService(logService);
-  const files = new FileService(hooks, logService, lib.preferences);
+  const hooks = new HookService(logService, peers);
+  const files = new FileService(hooks, logService, lib.preferences, peers);
   const cacheCore = new CacheDatabaseCore(lib.preferences, logService);
   const cache = new CacheService(cacheCore, files, lib.preferences, logService);
   const scheduler = new SchedulerService(logService);
@@ -37,9 +38,9 @@ export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core)
   onTestFinished(() => {
     for (const task of ["paperServiceScrapePreprint", "feedServiceScrapePreprint"]) scheduler.removeTask(task);
   });
-  const scrape = new ScrapeService(hooks, logService);
+  const scrape = new ScrapeService(hooks, logService, peers);
   const papers = new PaperService(core, lib.paperEntityRepository, scrape, cache, scheduler, files, lib.preferences, logService);
   const feedRepository = new FeedRepository();
-  const feeds = new FeedService(core, new FeedEntityRepository(feedRepository), feedRepository, new RSSRepository(), papers, scheduler, logService);
+  const feeds = new FeedService(core, new FeedEntityRepository(feedRepository), feedRepository, new RSSRepository(peers), papers, scheduler, logService);
   return { hooks, files, scrape, cacheCore, cache, scheduler, papers, feedRepository, feeds };
 }
