@@ -32,6 +32,8 @@ const API_WAIT_MS = 5000;
 export async function startQuickpasteWindow(): Promise<QuickpasteSession> {
   const link = new ShellLink();
   performRolesFor(link);
+  // the window's events and its style sheets need no services: they are told before the waits
+  reportWindowEvents(link);
   const endpoint = startQuickpastePage();
   await endpoint.whenAPI(Process.main, "QYMainAPI", API_WAIT_MS);
   await endpoint.whenAPI(Process.renderer, "QYAPI", API_WAIT_MS);
@@ -60,7 +62,6 @@ export async function startQuickpasteWindow(): Promise<QuickpasteSession> {
   app.use(translations);
   app.provide(SHELL_LINK, link).provide(SHORTCUTS, shortcuts).provide(QUICKPASTE_SESSION, session);
   app.mount("#quickpaste");
-  reportWindowEvents(link);
   await session.start();
   return session;
 }
