@@ -58,6 +58,14 @@ describe("the main window on a library", () => {
     await app.page.keyboard.press("Escape");
     await confirmation.waitFor({ state: "detached" });
 
+    // Enter presses the button that the keyboard moved to: on Cancel, it cancels
+    await app.page.keyboard.press("Delete");
+    await confirmation.waitFor();
+    await app.page.keyboard.press("Shift+Tab");
+    await app.page.keyboard.press("Enter");
+    await confirmation.waitFor({ state: "detached" });
+    expect(await selectedTitles()).toEqual(["Deep Residual Learning"]);
+
     await app.page.keyboard.press("Delete");
     await confirmation.waitFor();
     // the box itself does not answer; beside it, the question is cancelled

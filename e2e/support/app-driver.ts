@@ -21,8 +21,18 @@ export class AppDriver {
   ) {}
 
   /** Starts the application and waits until its main window shows the opened library. */
-  static async start(options?: RunOptions): Promise<AppDriver> {
-    const run = new ApplicationRun(options);
+  static start(options?: RunOptions): Promise<AppDriver> {
+    return AppDriver._started(new ApplicationRun(options));
+  }
+
+  /** Ends the application and starts it again on the same settings and library, as a user's next start. */
+  async restart(): Promise<AppDriver> {
+    await this._browser.close().catch(() => undefined);
+    await this.run.end();
+    return AppDriver._started(this.run);
+  }
+
+  private static async _started(run: ApplicationRun): Promise<AppDriver> {
     try {
       run.start();
       await run.mainWindow();

@@ -19,6 +19,7 @@ import { FileService } from "./services/file-service.js";
 import { HookService } from "./services/hook-service.js";
 import { PaperService } from "./services/paper-service.js";
 import { QuerySentenceService } from "./services/query-sentence-service.js";
+import { ReleaseNoteService } from "./services/release-note-service.js";
 import { ReferenceService } from "./services/reference-service.js";
 import { RenderService } from "./services/render-service.js";
 import { SchedulerService } from "./services/scheduler-service.js";
@@ -53,6 +54,7 @@ export const rendererServices = {
   cacheService: CacheService,
   referenceService: ReferenceService,
   renderService: RenderService,
+  releaseNoteService: ReleaseNoteService,
   commandService: CommandService,
   uiSlotService: UISlotService,
   browserExtensionService: BrowserExtensionService,

@@ -40,3 +40,8 @@ export function newPaperRecord(fields: Partial<PaperEntity> = {}): PaperEntity {
     ...fields,
   } as unknown as PaperEntity;
 }
+
+/** A copy of a shown record to hand to a service, which may change what it is given; the shown one stays. */
+export function copyRecord<T extends object>(record: T): T {
+  return structuredClone(record);
+}

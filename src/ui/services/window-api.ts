@@ -32,6 +32,7 @@ import type { HookService } from "../../renderer/services/hook-service.js";
 import type { PaperService } from "../../renderer/services/paper-service.js";
 import type { QuerySentenceService } from "../../renderer/services/query-sentence-service.js";
 import type { ReferenceService } from "../../renderer/services/reference-service.js";
+import type { ReleaseNoteService } from "../../renderer/services/release-note-service.js";
 import type { RenderService } from "../../renderer/services/render-service.js";
 import type { SchedulerService } from "../../renderer/services/scheduler-service.js";
 import type { ScrapeService } from "../../renderer/services/scrape-service.js";
@@ -67,6 +68,7 @@ export interface RendererAPI {
   scrapeService: Remote<ScrapeService>;
   referenceService: Remote<ReferenceService>;
   renderService: Remote<RenderService>;
+  releaseNoteService: Remote<ReleaseNoteService>;
   browserExtensionService: Remote<BrowserExtensionService>;
 }
 
