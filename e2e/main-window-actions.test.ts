@@ -151,6 +151,38 @@ describe("the main window's actions on the selection", () => {
     await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([]);
     await app.setPreferences({ mainviewSortBy: "addTime" });
   });
+
+  it("chooses and saves a found candidate from the keyboard, leaving the main view's keys alone", async () => {
+    await selectRows([0]);
+    const [id] = await app.uiState<string[]>("selectedIds");
+    const [paper] = await app.uiState<Array<{ title: string; authors: string }>>("selectedPaperEntities");
+    const found = [
+      { ...paper, publication: "Not this one" },
+      { ...paper, publication: "Chosen by keyboard" },
+    ];
+    await app.page.evaluate(([paperId, given]) => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: paperId, metadataCandidates: new Map([[paperId, given]]) }), [id!, found] as const);
+    const [first, second] = [app.byTestId("candidate").nth(0), app.byTestId("candidate").nth(1)];
+    // from a candidate picked with the pointer, the keyboard walks on: the next candidate, Close, Save
+    await first.click();
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Tab");
+    expect(await app.byTestId("candidate-save").evaluate((button) => button === document.activeElement)).toBe(true);
+    await app.page.keyboard.press("Enter");
+    const publication = () => app.page.evaluate(async (paperId) => ((await globalThis.QYAPI!.paperService.loadByIds([paperId])) as Array<{ publication: string }>)[0]?.publication, id!);
+    await expect.poll(publication, poll).toBe("Chosen by keyboard");
+    expect(await app.uiState("showingCandidatesId")).toBe("");
+    // Space presses a button too: a second round, closed with Space on Close
+    await app.page.evaluate(([paperId, given]) => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: paperId, metadataCandidates: new Map([[paperId, given]]) }), [id!, found] as const);
+    await first.click();
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Tab");
+    await app.page.keyboard.press("Space");
+    await expect.poll(() => app.uiState("showingCandidatesId"), poll).toBe("");
+    expect(await publication()).toBe("Chosen by keyboard");
+  });
 });
 
 describe("the main window when its library opens again", () => {

@@ -58,6 +58,19 @@ describe("the main window on a library", () => {
     await app.page.keyboard.press("Escape");
     await confirmation.waitFor({ state: "detached" });
 
+    // Tab keeps to the two buttons, and Enter presses the one it moved to: on Cancel, it cancels
+    await app.page.keyboard.press("Delete");
+    await confirmation.waitFor();
+    const focused = () => app.page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    expect(await focused()).toBe("delete-confirm-ok");
+    for (const [key, expected] of [["Tab", "delete-confirm-cancel"], ["Tab", "delete-confirm-ok"], ["Shift+Tab", "delete-confirm-cancel"]]) {
+      await app.page.keyboard.press(key!);
+      expect(await focused(), key).toBe(expected);
+    }
+    await app.page.keyboard.press("Enter");
+    await confirmation.waitFor({ state: "detached" });
+    expect(await selectedTitles()).toEqual(["Deep Residual Learning"]);
+
     await app.page.keyboard.press("Delete");
     await confirmation.waitFor();
     // the box itself does not answer; beside it, the question is cancelled

@@ -143,4 +143,111 @@ describe("the preference window", () => {
     await expect.poll(() => fs.existsSync(path.join(moved, "default.realm")), poll).toBe(true);
     await expect.poll(() => app.byTestId("path-picker").textContent(), poll).toBe(moved);
   });
+
+  it("stores the sidebar's counters, density and order", async () => {
+    await openTab("sidebar");
+    await screen().locator(".setting-row").filter({ hasText: "Compact Sidebar" }).getByRole("switch").click();
+    await expect.poll(stored("isSidebarCompact"), poll).toBe(true);
+    await segment("Sort By", "count").click();
+    await expect.poll(stored("sidebarSortBy"), poll).toBe("count");
+    await segment("Sort Order", "desc").click();
+    await expect.poll(stored("sidebarSortOrder"), poll).toBe("desc");
+  });
+
+  it("toggles and moves the list's fields, each list on its own, and resets their widths", async () => {
+    await app.setPreferences({ mainTableFields: [{ key: "title", enable: true, width: 50 }, { key: "authors", enable: true, width: -1 }, { key: "doi", enable: false, width: 20 }] });
+    await openTab("mainview");
+    const chip = (list: string, key: string) => app.byTestId(list as "main-fields").locator(`[data-field="${key}"]`);
+    await chip("main-fields", "doi").getByRole("button", { name: "DOI", exact: true }).click();
+    await expect.poll(stored("mainTableFields"), poll).toEqual([
+      { key: "title", enable: true, width: -1 }, { key: "authors", enable: true, width: -1 }, { key: "doi", enable: true, width: -1 },
+    ]);
+    await chip("main-fields", "doi").hover();
+    await chip("main-fields", "doi").getByTestId("main-field-previous").click();
+    await expect.poll(() => (stored("mainTableFields")() as Array<{ key: string }>).map((field) => field.key), poll).toEqual(["title", "doi", "authors"]);
+    // the first field moved earlier stays first
+    await chip("main-fields", "title").hover();
+    await chip("main-fields", "title").getByTestId("main-field-previous").click();
+    await chip("main-fields", "authors").hover();
+    await chip("main-fields", "authors").getByTestId("main-field-next").click();
+    await expect.poll(() => app.byTestId("main-fields").getByTestId("main-field").evaluateAll((chips) => chips.map((c) => (c as HTMLElement).dataset.field)), poll).toEqual([
+      "title", "doi", "authors",
+    ]);
+    const feedsBefore = stored("feedFields")() as Array<{ key: string }> | undefined;
+    await chip("feed-fields", "feed").getByRole("button", { name: "Feed", exact: true }).click();
+    await expect.poll(() => (stored("feedFields")() as Array<{ key: string; enable: boolean }>)[0], poll).toEqual({ key: "feed", enable: true, width: -1 });
+    expect(feedsBefore === undefined || feedsBefore[0]?.key === "feed").toBe(true);
+    expect((stored("mainTableFields")() as Array<{ key: string }>).map((field) => field.key)).toEqual(["title", "doi", "authors"]);
+  });
+
+  it("stores the proxies at every keystroke, the emptied field too", async () => {
+    await openTab("proxy");
+    await screen().locator(".setting-row").filter({ hasText: "Allow Proxy" }).getByRole("switch").click();
+    await expect.poll(stored("allowproxy"), poll).toBe(false);
+    await app.byTestId("http-proxy").pressSequentially("http://127.0.0.1:3128");
+    await expect.poll(stored("httpproxy"), poll).toBe("http://127.0.0.1:3128");
+    await app.byTestId("https-proxy").fill("https://127.0.0.1:3129");
+    await expect.poll(stored("httpsproxy"), poll).toBe("https://127.0.0.1:3129");
+    await app.byTestId("https-proxy").fill("");
+    await expect.poll(stored("httpsproxy"), poll).toBe("");
+  });
+
+  it("shows the running version and switches the development view on at once", async () => {
+    await openTab("about");
+    await expect.poll(() => app.byTestId("about-version").textContent(), poll).toBe(`Version ${JSON.parse(fs.readFileSync("package.json", "utf8")).version}`);
+    await screen().locator(".setting-row").filter({ hasText: "Development Mode" }).getByRole("switch").click();
+    await expect.poll(() => app.uiState("isDevMode"), poll).toBe(true);
+    await app.byTestId("preference-close").click();
+    await app.byTestId("dev-bar").waitFor();
+    await app.setUIState({ isDevMode: false });
+  });
+
+  describe("the hotkeys tab", () => {
+    const SINGLE = "Only Enter, Space, Delete or F1-F12 can be used as a single key.";
+    const MULTIPLE = "Only shortcuts that start with (Ctrl or Cmd) or (Control or Command) + (Alt or Shift or Command) are valid.";
+    const DUPLICATE = "This shortcut is already used by another shortcut.";
+    const PLUGIN = "The quick reference shortcut works in every application, so it must start with Ctrl or Cmd (Control or Command).";
+    const field = (key: string) => app.page.locator(`[data-shortcut="${key}"]`);
+
+    async function record(key: string, keys: string): Promise<void> {
+      await field(key).getByTestId("hotkey-input").focus();
+      await app.page.keyboard.press(keys);
+      await app.page.locator("body").click({ position: { x: 5, y: 500 } });
+    }
+
+    it.each([
+      ["shortcutCopy", "Control+Shift+X", "Control+Shift+X", ""],
+      ["shortcutOpen", "a", "Enter", SINGLE],
+      ["shortcutOpen", "Shift", "Enter", SINGLE],
+      ["shortcutOpen", "F5", "F5", ""],
+      ["shortcutOpen", "Backspace", "Backspace", ""],
+      ["shortcutFlag", "Alt+K", "Control+F", MULTIPLE],
+      ["shortcutFlag", "Control+Shift", "Control+F", MULTIPLE],
+      ["shortcutFlag", "Control+Alt+Shift", "Control+F", MULTIPLE],
+      ["shortcutFlag", "Control+F", "Control+F", ""],
+      ["shortcutFlag", "Control+E", "Control+F", DUPLICATE],
+      ["shortcutDelete", "Space", "Delete", DUPLICATE],
+      // the import shortcut is not among those a new one must not repeat
+      ["shortcutScrape", "Control+O", "Control+O", ""],
+      ["shortcutPlugin", "F6", "Control+Shift+I", PLUGIN],
+      ["shortcutPlugin", "Control+Alt+Q", "Control+Alt+Q", ""],
+    ])("records %s pressed as %s: stored %s, message %j", async (key, keys, expected, message) => {
+      await openTab("hotkey");
+      await record(key, keys);
+      await expect.poll(stored(key), poll).toBe(expected);
+      await expect.poll(() => app.byTestId("hotkey-message").textContent(), poll).toBe(message);
+      await expect.poll(() => field(key).getByTestId("hotkey-input").inputValue(), poll).toBe(expected);
+    });
+
+    it("drops four keys held together, and clears a shortcut by its cross", async () => {
+      await openTab("hotkey");
+      await record("shortcutEdit", "Control+Alt+Shift+K");
+      await expect.poll(() => field("shortcutEdit").getByTestId("hotkey-input").inputValue(), poll).toBe("Control+E");
+      expect(stored("shortcutEdit")()).toBe("Control+E");
+      await field("shortcutEdit").hover();
+      await field("shortcutEdit").getByTestId("hotkey-clear").click();
+      await expect.poll(stored("shortcutEdit"), poll).toBe("");
+      await expect.poll(() => field("shortcutEdit").getByTestId("hotkey-input").inputValue(), poll).toBe("");
+    });
+  });
 });

@@ -26,6 +26,7 @@ import { HookService } from "../../src/renderer/services/hook-service.js";
 import { PaperService } from "../../src/renderer/services/paper-service.js";
 import { SchedulerService } from "../../src/renderer/services/scheduler-service.js";
 import { ScrapeService } from "../../src/renderer/services/scrape-service.js";
+import { countProcessingIn } from "../../src/renderer/services/processing.js";
 import { UIStateService } from "../../src/renderer/services/ui-state-service.js";
 import { rssDocument } from "../../src/test-support/feed-documents.js";
 import { percentile, report } from "../support/stats.js";
@@ -92,7 +93,7 @@ export async function run(): Promise<void> {
   const logService = new LogService();
   globalThis.QYAPI = { ...globalThis.QYAPI, logService };
   const uiState = new UIStateService();
-  (globalThis as { uiStateService?: UIStateService }).uiStateService = uiState;
+  countProcessingIn(uiState.processingState);
   const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: path.join(userData, "library") });
   const core = new DatabaseCore({ startWatch() {}, stopWatch() {} }, preferences, logService);

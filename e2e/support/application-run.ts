@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { findBrowser } from "../../src/test-support/browser.js";
 import { testBuild } from "../../src/test-support/application-build.js";
+import { UNLOCK_KEYRING_THEN_RUN } from "../../src/test-support/secret-service-session.js";
 import { DevtoolsSocket } from "./devtools-socket.js";
 
 const BROWSER_WITH_PORT = path.join(import.meta.dirname, "browser-with-port.sh");
@@ -119,6 +120,8 @@ export interface RunOptions {
   args?: string[];
   /** Changes to the application's environment. */
   env?: NodeJS.ProcessEnv;
+  /** A desktop session's keychain: a private D-Bus session bus with an unlocked keyring in the run's home. */
+  keyring?: boolean;
   /**
    * The stored preferences beside the library folder. Unless given, the user has been through the first start:
    * welcome, what's new for this version, setup and guide are done, so that the main view is what the window shows.
@@ -163,6 +166,7 @@ export class ApplicationRun {
       XDG_CONFIG_HOME: path.join(this.root, "config"),
       HOME: this.root,
       ...(options.display ? {} : { QUILLARY_HEADLESS: "1" }),
+      ...(options.keyring ? { XDG_RUNTIME_DIR: this.root, KEYRING_PASSWORD: "test-keyring" } : {}),
       ...options.env,
     };
   }
@@ -179,7 +183,9 @@ export class ApplicationRun {
 
   /** Starts the application; under a display, inside its own Xvfb server. */
   start(): void {
-    const command = this.options.display ? ["xvfb-run", "-a", "-s", "-screen 0 1600x1000x24", process.execPath, this.main] : [process.execPath, this.main];
+    const program = [process.execPath, this.main];
+    const session = this.options.keyring ? ["dbus-run-session", "--", "sh", "-c", UNLOCK_KEYRING_THEN_RUN, "sh", ...program] : program;
+    const command = this.options.display ? ["xvfb-run", "-a", "-s", "-screen 0 1600x1000x24", ...session] : session;
     const child = spawn(command[0]!, [...command.slice(1), ...(this.options.args ?? [])], { env: this.env, stdio: ["ignore", "pipe", "pipe"] });
     this.child = child;
     child.stdout?.on("data", (chunk: Buffer) => (this.output += chunk.toString()));

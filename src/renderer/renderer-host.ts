@@ -12,6 +12,8 @@ import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
 import { liveResults } from "./live-results.js";
+import type { rendererServices } from "./renderer-services.js";
+import { countProcessingIn } from "./services/processing.js";
 
 /** How long the main window waits for the main process's services. */
 export const MAIN_API_TIMEOUT_MS = 5000;
@@ -38,7 +40,7 @@ export async function mirrorPreferences(): Promise<PreferenceMirror> {
  * The main window's start-up in its host: it connects, waits for the main process, then builds its services,
  * makes each a global and a member of `QYAPI`, and serves them to every peer and to the window's page.
  */
-export async function startMainRenderer<T extends ServiceTable>(services: T): Promise<ServiceInstances<T>> {
+export async function startMainRenderer<T extends typeof rendererServices & ServiceTable>(services: T): Promise<ServiceInstances<T>> {
   const rpc = startRendererHost();
   const preferenceSource = await mirrorPreferences();
   // the announcement itself says when the main process's services are there
@@ -47,6 +49,7 @@ export async function startMainRenderer<T extends ServiceTable>(services: T): Pr
     throw new Error("Main process API is not exposed");
   }
   const instances = new InjectionContainer({ preferenceSource, peerServices: rpc }).createInstance(services);
+  countProcessingIn(instances.uiStateService.processingState);
   const api = ensureNamespace("QYAPI");
   for (const [id, instance] of Object.entries(instances)) {
     Object.assign(globalThis, { [id]: instance });

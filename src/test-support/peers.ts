@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { findAnnounced, type PeerServices } from "../common/rpc/peer-services.js";
+import type { NamespaceName } from "../common/rpc/namespaces.js";
 import type { MessagePortRPCProtocol } from "../common/rpc/protocol.js";
 
 /** The peers behind a test's endpoints, as a process's endpoint service gives them to its services. */
@@ -30,5 +31,16 @@ export function latePeers(): PeerServices & { reach(peers: PeerServices | undefi
     reach: (peers) => {
       reached = peers;
     },
+  };
+}
+
+/** Services by namespace and id that a test plays for a service's peers, looked up on each call so that a test may change them. */
+export type PlayedPeers = Partial<Record<NamespaceName, Record<string, unknown>>>;
+
+/** Peers that answer from the services that `played` gives at the time of each call, with no wire between. */
+export function playedPeers(played: () => PlayedPeers): PeerServices {
+  return {
+    find: <T>(namespaceName: NamespaceName, serviceId: string) => played()[namespaceName]?.[serviceId] as T | undefined,
+    whenAPI: async (_processID, namespaceName) => namespaceName in played(),
   };
 }

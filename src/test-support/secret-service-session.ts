@@ -5,8 +5,8 @@ import { tempFolder } from "./temp-folder.js";
 
 const run = promisify(execFile);
 
-// Starts the keyring on the private bus with its login collection unlocked, then becomes the given command.
-const UNLOCK_THEN_RUN = 'printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"';
+/** Starts the keyring on the private bus with its login collection unlocked, then becomes the given command. */
+export const UNLOCK_KEYRING_THEN_RUN = 'printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"';
 
 /**
  * Runs a TypeScript script in a session of its own: a private D-Bus session bus with an unlocked GNOME keyring
@@ -17,7 +17,7 @@ export async function runWithSecretService(script: string, env: Record<string, s
   const home = tempFolder("quillary-keyring-");
   const { stdout } = await run(
     "dbus-run-session",
-    ["--", "sh", "-c", UNLOCK_THEN_RUN, "sh", process.execPath, "--import", "tsx", script],
+    ["--", "sh", "-c", UNLOCK_KEYRING_THEN_RUN, "sh", process.execPath, "--import", "tsx", script],
     {
       cwd: path.dirname(script),
       timeout: 60_000,

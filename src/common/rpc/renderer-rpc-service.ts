@@ -2,7 +2,8 @@ import { isRendererProcess } from "../utils/platform.js";
 import { ChannelPort } from "./channel-port.js";
 import { createForwardingActor } from "./forwarding-actor.js";
 import type { ControlFrame, FrameLink } from "./frames.js";
-import type { NamespaceName } from "./namespaces.js";
+import type { Namespace, NamespaceName } from "./namespaces.js";
+import { findAnnounced } from "./peer-services.js";
 import { PeerRPCService } from "./peer-rpc-service.js";
 import { MessagePortRPCProtocol, peerGoneError, type ProtocolOptions } from "./protocol.js";
 
@@ -24,6 +25,11 @@ export class RendererRPCService extends PeerRPCService {
   setActionor(actionors: Record<string, object>): void {
     super.setActionor(actionors);
     this._offerToView();
+  }
+
+  /** A service of a peer process, or one that the window's page serves to its host (the canvases it draws on). */
+  find<T = Namespace[string]>(namespaceName: NamespaceName, serviceId: string): T | undefined {
+    return super.find<T>(namespaceName, serviceId) ?? findAnnounced<T>(this._viewProtocol ? [this._viewProtocol] : [], namespaceName, serviceId);
   }
 
   protected _onControl(frame: ControlFrame): void {

@@ -6,6 +6,9 @@
 
 const SEPARATOR = "://";
 
+/** What `access` gives for a file that is only on the WebDAV server and must be fetched first. */
+export const DOWNLOAD_REQUIRED = "downloadRequired://";
+
 /** The text before the first "://", or "" when there is none. */
 export function getProtocol(url: string): string {
   const at = url.indexOf(SEPARATOR);

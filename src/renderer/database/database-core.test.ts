@@ -6,6 +6,7 @@ import { LogService } from "../../platform/log/log-service.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { ObjectId } from "../../platform/objectdb/index.js";
+import { countProcessingIn } from "../services/processing.js";
 import { UIStateService } from "../services/ui-state-service.js";
 import { CacheDatabaseCore } from "./cache-database-core.js";
 import { DatabaseCore } from "./database-core.js";
@@ -162,8 +163,7 @@ describe("cloud configuration", () => {
 describe("the busy counter", () => {
   it("counts each open of the library and of the cache, and each initialize, until it has finished", async () => {
     const uiState = new UIStateService();
-    const globals = globalThis as Record<string, unknown>;
-    globals.uiStateService = uiState;
+    countProcessingIn(uiState.processingState);
     try {
       const counted: number[] = [];
       uiState.processingState.on("general", ({ value }) => counted.push(value));
@@ -173,7 +173,7 @@ describe("the busy counter", () => {
       (await cache.initRealm()).close();
       expect(counted).toEqual([1, 0, 1, 2, 1, 0, 1, 0]);
     } finally {
-      delete globals.uiStateService;
+      countProcessingIn(undefined);
     }
   });
 });

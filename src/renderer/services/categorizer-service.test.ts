@@ -3,6 +3,7 @@ import { ObjectId } from "../../platform/objectdb/index.js";
 import { CategorizerType, PaperEntity, PaperFolder, PaperSmartFilterType, PaperTag } from "../models/index.js";
 import type { StoredCategorizer } from "../repositories/categorizer-repository.js";
 import { openTestLibrary, treeShape, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
+import { countProcessingIn } from "./processing.js";
 import { UIStateService } from "./ui-state-service.js";
 
 const ROOT = { [CategorizerType.PaperTag]: "Tags", [CategorizerType.PaperFolder]: "Folders" };
@@ -212,7 +213,7 @@ describe("running work", () => {
   it("counts each operation of the tree services while it runs, a failing one too", async () => {
     const lib = await openTestLibrary();
     const uiState = new UIStateService();
-    vi.stubGlobal("uiStateService", uiState);
+    countProcessingIn(uiState.processingState);
     try {
       const seen: number[] = [];
       uiState.processingState.on("general", ({ value }) => seen.push(value));
@@ -222,7 +223,7 @@ describe("running work", () => {
       expect(seen).toEqual([1, 0, 1, 0, 1, 0]);
       expect(lib.failures()).toContain("Failed to update categorizers.");
     } finally {
-      vi.unstubAllGlobals();
+      countProcessingIn(undefined);
     }
   });
 });

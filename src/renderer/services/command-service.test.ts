@@ -9,6 +9,9 @@ const standIn = useExtensionHostStandIn();
 let log: ReturnType<typeof mainWindowLog>;
 let uiState: UIStateService;
 let commands: CommandService;
+/** The paper service's preprint scrape as the commands reach it: each run is counted, and a run may fail. */
+let scrapes: number;
+let scrapeFails: boolean;
 
 const ids = (prefix?: string) => commands.getRegisteredCommands(prefix).map((command) => command.id);
 const paint = { id: "paint_titles", event: "paintTitles", description: "Paint the titles." };
@@ -17,7 +20,15 @@ beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   uiState = new UIStateService();
-  commands = new CommandService(uiState, log.logService);
+  scrapes = 0;
+  scrapeFails = false;
+  const paperService = {
+    scrapePreprint: () => {
+      if (scrapeFails) throw new Error("the library is not open");
+      scrapes += 1;
+    },
+  };
+  commands = new CommandService(uiState, log.logService, paperService);
   standIn().serve({ commandService: commands });
 });
 
@@ -42,7 +53,10 @@ describe("the application's own commands", () => {
   it("do nothing for an unknown id, and report a command that fails", () => {
     expect(commands.run("no_such_command", 1)).toBeUndefined();
     expect(log.messages()).toEqual([]);
-    // the paper service is not built here, so the preprint scrape cannot start
+    commands.run("scrape_preprints");
+    expect(scrapes).toBe(1);
+    expect(log.messages()).not.toContain("error [CommandService] Failed to run command.");
+    scrapeFails = true;
     expect(commands.run("scrape_preprints")).toBeUndefined();
     expect(log.messages()).toContain("error [CommandService] Failed to run command.");
   });

@@ -3,6 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { ILogService, type LogService } from "../../platform/log/log-service.js";
 import type { Disposer } from "../../common/utils/disposer.js";
+import { IPaperService } from "./paper-service.js";
 import { IUIStateService, type CommandBarSearchMode, type UIStateService } from "./ui-state-service.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
@@ -47,6 +48,7 @@ export class CommandService extends Eventable<CommandEvents> {
   constructor(
     @IUIStateService private readonly _uiStateService: UIStateService,
     @ILogService private readonly _logService: LogService,
+    @IPaperService private readonly _paperService: PreprintScraper,
   ) {
     super("commandService");
     this._registerBuiltIns();
@@ -99,8 +101,7 @@ export class CommandService extends Eventable<CommandEvents> {
         id: "scrape_preprints",
         description: "Scrape metadata for all preprint papers in the library.",
         priority: 99996,
-        // the paper service is built beside this one, so it is found where the window keeps its services
-        handler: () => (globalThis as { paperService?: PreprintScraper }).paperService!.scrapePreprint(),
+        handler: () => this._paperService.scrapePreprint(),
       },
     ];
     for (const command of builtIns) this.register(command);

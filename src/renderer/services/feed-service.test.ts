@@ -12,6 +12,7 @@ import { startNetworkHost, type NetworkHost } from "../repositories/test-fixture
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { FeedService } from "./feed-service.js";
 import { libraryServices } from "./test-fixtures/library-services.js";
+import { countProcessingIn } from "./processing.js";
 import { UIStateService } from "./ui-state-service.js";
 
 const DAY_MS = 86400000;
@@ -51,7 +52,6 @@ async function startFeedServer(): Promise<FeedServer> {
   return Object.assign(feeds, server);
 }
 
-const globals = globalThis as { uiStateService?: UIStateService };
 let host: NetworkHost;
 
 beforeAll(async () => {
@@ -73,14 +73,14 @@ beforeEach(async () => {
   library = await openTestLibrary();
   server = await startFeedServer();
   uiState = new UIStateService();
-  globals.uiStateService = uiState;
+  countProcessingIn(uiState.processingState);
   ({ feedRepository, feeds: service } = libraryServices(library, library.core, host.peers));
   notified = [];
   library.log.logService.on("errorLogMessage", ({ value }) => void notified.push(value.msg));
 });
 
 afterEach(() => {
-  delete globals.uiStateService;
+  countProcessingIn(undefined);
   vi.restoreAllMocks();
 });
 

@@ -18,7 +18,7 @@ import type { FileBackend, FileOperation } from "./file/file-backend.js";
 import { fileExists, listAllFiles, lstatOrNull } from "./file/file-paths.js";
 import { LocalFileBackend } from "./file/local-file-backend.js";
 import { fitFileName, inferRelativeFileName, type NamedPaper } from "./file/naming-rule.js";
-import { entryPath, splitEntry } from "./file/supplementary-entry.js";
+import { entryPath, splitEntry } from "../../common/utils/supplementary-entry.js";
 import { createWebDavFileBackend } from "./file/webdav-backend-factory.js";
 import { IHookService, type HookService } from "./hook-service.js";
 import type { MovedFile } from "./paper/moved-files.js";

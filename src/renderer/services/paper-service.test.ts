@@ -12,6 +12,7 @@ import type { StoredPaper } from "../repositories/paper-entity-repository.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import type { FileOperation } from "./file/file-backend.js";
 import { PaperService } from "./paper-service.js";
+import { countProcessingIn } from "./processing.js";
 import { libraryServices } from "./test-fixtures/library-services.js";
 import { UIStateService } from "./ui-state-service.js";
 
@@ -247,7 +248,7 @@ describe("loading papers", () => {
   it("counts every operation as running work until it ends, also when it fails", async () => {
     const s = await setup();
     const ui = new UIStateService();
-    (globalThis as { uiStateService?: UIStateService }).uiStateService = ui;
+    countProcessingIn(ui.processingState);
     try {
       const seen: number[] = [];
       ui.processingState.on("general", ({ value }) => void seen.push(value));
@@ -255,7 +256,7 @@ describe("loading papers", () => {
       expect(Math.max(...seen)).toBeGreaterThan(0);
       expect(ui.processingState.getState("general")).toBe(0);
     } finally {
-      delete (globalThis as { uiStateService?: UIStateService }).uiStateService;
+      countProcessingIn(undefined);
     }
   });
 });

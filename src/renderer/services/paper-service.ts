@@ -16,7 +16,7 @@ import { IPaperEntityRepository, type PaperEntityRepository } from "../repositor
 import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
 import { ICacheService, type CacheService } from "./cache-service.js";
 import { fileExists } from "./file/file-paths.js";
-import { entryPath, LABEL_SEPARATOR } from "./file/supplementary-entry.js";
+import { entryPath, LABEL_SEPARATOR } from "../../common/utils/supplementary-entry.js";
 import { IFileService, type FileService, type SourceHandling } from "./file-service.js";
 import { MIGRATION_FAILURE_SCOPE, refuseMoveToCloud } from "./migration/cloud-moves.js";
 import { copyPapersToLocal } from "./migration/paper-copy.js";

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
-import { processing } from "./processing.js";
+import { countProcessingIn, processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { UIStateService } from "./ui-state-service.js";
 
-/** Where the main window's start-up puts each service. */
-const globals = globalThis as Record<string, unknown>;
 let counted: number[];
 let uiState: UIStateService;
 
@@ -38,13 +36,13 @@ class Worker {
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   uiState = new UIStateService();
-  globals.uiStateService = uiState;
+  countProcessingIn(uiState.processingState);
   counted = [];
   uiState.processingState.on("general", ({ value }) => counted.push(value));
 });
 
 afterEach(() => {
-  delete globals.uiStateService;
+  countProcessingIn(undefined);
   delete globalThis.QYAPI;
 });
 
@@ -85,7 +83,7 @@ describe("processing", () => {
   });
 
   it("runs uncounted where no interface state exists", async () => {
-    delete globals.uiStateService;
+    countProcessingIn(undefined);
     expect(new Worker().count()).toBe(0);
     await expect(new Worker().fail()).rejects.toThrow("broken");
     expect(counted).toEqual([]);

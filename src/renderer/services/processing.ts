@@ -2,9 +2,11 @@ import type { ProcessingKey, ProcessingState } from "./processing-state.js";
 
 type AnyMethod = (this: unknown, ...args: unknown[]) => unknown;
 
-function activeProcessingState(): ProcessingState | undefined {
-  const service = (globalThis as { uiStateService?: { processingState?: ProcessingState } }).uiStateService;
-  return service?.processingState;
+/** The busy counters of the process's interface state, given once its services are built; none in a process without one. */
+let counters: ProcessingState | undefined;
+
+export function countProcessingIn(state: ProcessingState | undefined): void {
+  counters = state;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -20,7 +22,7 @@ export function processing(key: ProcessingKey) {
   return (_target: object, _propertyKey: string | symbol, descriptor: PropertyDescriptor): void => {
     const method = descriptor.value as AnyMethod;
     descriptor.value = function (this: unknown, ...args: unknown[]) {
-      const state = activeProcessingState();
+      const state = counters;
       if (!state) return method.apply(this, args);
       const step = (by: number) => state.setState({ [key]: (state.getState(key) ?? 0) + by });
       step(1);

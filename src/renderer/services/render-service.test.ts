@@ -3,6 +3,7 @@ import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { playedPeers, type PlayedPeers } from "../../test-support/peers.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
@@ -12,12 +13,15 @@ import { RenderService, type CanvasThumbnail } from "./render-service.js";
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
 let render: RenderService;
+/** The services of the window's page and of the main process that the host reaches, by namespace and id. */
+let peerServices: PlayedPeers;
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
-  render = new RenderService(preferences);
+  peerServices = {};
+  render = new RenderService(preferences, playedPeers(() => peerServices));
 });
 
 const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");
@@ -128,11 +132,7 @@ describe("thumbnails on the page's canvases", () => {
         drawn.push({ canvasId, width, height, invert });
       },
     };
-    globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas: canvases };
-    globalThis.QYMainAPI = { windowProcessManagementService: { isDarkMode: async () => darkMode } };
-    return () => {
-      delete globalThis.QYMainAPI;
-    };
+    peerServices = { QYAPI: { thumbnailCanvas: canvases }, QYMainAPI: { windowProcessManagementService: { isDarkMode: async () => darkMode } } };
   });
 
   const pdfFile = () => writePdf(path.join(tempFolder(), "paper.pdf"), { title: "Graph Networks", pages: ["first", "second"] });
@@ -208,11 +208,11 @@ describe("thumbnails on the page's canvases", () => {
   });
 
   it("report a stored picture that cannot be drawn, after the call has returned", async () => {
-    globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas: { draw: async () => Promise.reject(new Error("No canvas with the id preview")) } };
+    peerServices = { QYAPI: { thumbnailCanvas: { draw: async () => Promise.reject(new Error("No canvas with the id preview")) } } };
     expect(render.renderPDFCache({ blob: null, width: 1, height: 1 }, "preview")).toBeUndefined();
     await vi.waitFor(() => expect(log.messages()).toContain("error [RenderService] Failed to render PDF cache."));
     // without the window's page there is nothing to draw on
-    delete globalThis.QYAPI!.thumbnailCanvas;
+    peerServices = {};
     render.renderPDFCache({ blob: null, width: 1, height: 1 }, "preview");
     await expect(render.renderPDF("paper.pdf", "preview")).rejects.toThrow("The window's page is not connected");
   });

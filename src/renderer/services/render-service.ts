@@ -3,7 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 import { pdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
@@ -48,12 +48,6 @@ function localPath(url: string): string {
   return url.replace("file://", "");
 }
 
-function pageCanvases(): PageCanvases {
-  const canvases = namespace("QYAPI")?.thumbnailCanvas as PageCanvases | undefined;
-  if (!canvases) throw new Error("The window's page is not connected");
-  return canvases;
-}
-
 /** The work's outcome, or the signal's reason as soon as it aborts, whichever comes first. */
 function unlessAborted<T>(work: T | Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(signal.reason);
@@ -84,7 +78,10 @@ export class RenderService {
   /** The drawing under way on each canvas, which a later one for the same canvas ends. */
   private readonly _drawings = new Map<string, AbortController>();
 
-  constructor(@IPreferenceService private readonly _preferenceService: PreferenceService) {}
+  constructor(
+    @IPreferenceService private readonly _preferenceService: PreferenceService,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
+  ) {}
 
   /**
    * Draws the first page of the PDF on the page's canvas, a quarter of its size times the canvas's device pixel
@@ -96,7 +93,7 @@ export class RenderService {
   async renderPDF(url: string, canvasId: string): Promise<Thumbnail> {
     const signal = this._startDrawing(canvasId);
     try {
-      const canvases = pageCanvases();
+      const canvases = this._pageCanvases();
       const ratio = await unlessAborted(canvases.canvasRatio(canvasId), signal);
       const thumbnail = await pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (ratio || 1), THUMBNAIL_MAX_SIDE, signal);
       const invert = await unlessAborted(this._invertsThumbnails(), signal);
@@ -113,7 +110,7 @@ export class RenderService {
   /** Draws a stored thumbnail on the page's canvas in place of any drawing under way there, after the call has returned. */
   @errorcatching(CACHE_FAILURE, true, SCOPE)
   renderPDFCache(thumbnail: CanvasThumbnail, canvasId: string): void {
-    const canvases = pageCanvases();
+    const canvases = this._pageCanvases();
     const signal = this._startDrawing(canvasId);
     void unlessAborted(this._invertsThumbnails(), signal)
       .then((invert) => canvases.draw(canvasId, thumbnail, invert))
@@ -147,6 +144,12 @@ export class RenderService {
     return typesetMathInText(text);
   }
 
+  private _pageCanvases(): PageCanvases {
+    const canvases = this._peers.find<PageCanvases>("QYAPI", "thumbnailCanvas");
+    if (!canvases) throw new Error("The window's page is not connected");
+    return canvases;
+  }
+
   private _startDrawing(canvasId: string): AbortSignal {
     this._drawings.get(canvasId)?.abort(new Error(`A later drawing on the canvas ${canvasId} began`));
     const drawing = new AbortController();
@@ -162,7 +165,7 @@ export class RenderService {
   private async _invertsThumbnails(): Promise<boolean> {
     try {
       if (this._preferenceService.get("invertColor") !== true) return false;
-      return (await namespace("QYMainAPI")?.windowProcessManagementService?.isDarkMode()) === true;
+      return (await this._peers.find<{ isDarkMode(): Promise<boolean> }>("QYMainAPI", "windowProcessManagementService")?.isDarkMode()) === true;
     } catch {
       return false;
     }

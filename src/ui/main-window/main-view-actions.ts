@@ -2,12 +2,11 @@ import type { Disposer } from "../../common/utils/disposer.js";
 import type { Categorizer, FeedEntity, PaperEntity } from "../../renderer/models/index.js";
 import type { ExportFormat } from "../../renderer/services/reference-service.js";
 import { useDeleteConfirm } from "../services/delete-confirm.js";
+import { copyRecord } from "../services/paper-record.js";
 import type { LibraryLists } from "../services/library-lists.js";
 import type { ShownList } from "../services/shown-list.js";
 import type { WindowContext } from "../services/window-context.js";
 
-/** Row actions read the shown records; each service call gets copies, never the shown records themselves. */
-const copyOf = <T extends object>(record: T): T => structuredClone(record);
 
 export type ViewType = "list" | "table" | "tableandpreview";
 export type SortField = "title" | "authors" | "addTime" | "publication" | "pubTime";
@@ -51,11 +50,11 @@ export class MainViewActions {
   }
 
   private _papers(): PaperEntity[] {
-    return this._ui.selectedPaperEntities.map(copyOf);
+    return this._ui.selectedPaperEntities.map(copyRecord);
   }
 
   private _feedEntries(): FeedEntity[] {
-    return this._ui.selectedFeedEntities.map(copyOf);
+    return this._ui.selectedFeedEntities.map(copyRecord);
   }
 
   private get _paperService() {
@@ -206,7 +205,7 @@ export class MainViewActions {
     const records = new Map<number, PaperEntity | FeedEntity>();
     // the selected rows are read as few runs of neighbouring rows, however many there are
     for (const [start, end] of runsOf(rows)) {
-      (await list.rows(start, end)).forEach((record, offset) => records.set(start + offset, copyOf(record)));
+      (await list.rows(start, end)).forEach((record, offset) => records.set(start + offset, copyRecord(record)));
     }
     const chosen = rows.flatMap((row) => records.get(row) ?? []);
     const ids = chosen.map((record) => String(record.id));

@@ -40,20 +40,31 @@ export async function importDroppedFiles(window: WindowContext, files: readonly 
   const pdfs = checked.filter((outcome) => outcome.pdf).map((outcome) => outcome.file);
   if (pdfs.length === 0) return;
 
+  await useDroppedCopies(window, pdfs, importer);
+}
+
+/**
+ * Copies dropped files through the page server into a drop folder and hands the copies' addresses to `use`, in
+ * the order of the drop; the drop folder goes afterwards, with whatever `use` did not take. A file that cannot
+ * be copied is reported by name and the others go on; long runs report their progress.
+ */
+export async function useDroppedCopies(window: WindowContext, files: readonly File[], use: (fileURLs: string[]) => Promise<unknown>): Promise<void> {
+  if (files.length === 0) return;
+  const log = window.services.renderer.logService;
   const progressId = newObjectId();
   const progress = (done: number) => {
-    if (pdfs.length >= PROGRESS_FROM) void log.progress("Uploading dropped files...", Math.round((done / pdfs.length) * 100), true, SCOPE, progressId);
+    if (files.length >= PROGRESS_FROM) void log.progress("Uploading dropped files...", Math.round((done / files.length) * 100), true, SCOPE, progressId);
   };
   let drop: DropUpload;
   try {
-    drop = await DropUpload.upload(pdfs, progress);
+    drop = await DropUpload.upload(files, progress);
   } catch (error) {
     void log.error("Failed to upload dropped files.", error instanceof Error ? error.message : String(error), true, SCOPE);
     return;
   }
   try {
     for (const { file, reason } of drop.failed) void log.error("Failed to upload a dropped file.", `${file.name}: ${reason}`, true, SCOPE);
-    if (drop.uploaded.length > 0) await importer(drop.fileURLs);
+    if (drop.uploaded.length > 0) await use(drop.fileURLs);
   } finally {
     await drop.discard();
   }

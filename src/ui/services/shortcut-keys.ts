@@ -26,6 +26,15 @@ function isTextEntry(target: EventTarget | null): boolean {
   return typeof HTMLInputElement !== "undefined" && target instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(target.type);
 }
 
+// what Enter and Space press when it has the focus
+const PRESSABLE = 'button, input[type="button"], input[type="submit"], [role="button"], [role="option"], [role="menuitem"], a[href]';
+
+/** The press is Enter or Space on a button or a button-like control, which answers those keys itself. */
+export function pressesControl(event: Pick<ShortcutEvent, "key" | "code" | "target">): boolean {
+  if (event.key !== "Enter" && event.code !== "Space") return false;
+  return typeof HTMLElement !== "undefined" && event.target instanceof HTMLElement && event.target.matches(PRESSABLE);
+}
+
 export function wrapKeyboardEvent(event: KeyboardEvent): ShortcutEvent {
   return {
     ctrlKey: event.ctrlKey,

@@ -48,6 +48,25 @@ describe("shortcut routing by view scope", () => {
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
   });
 
+  it("leaves Enter and Space to a button reached by keyboard, and keeps them for the window on one clicked with the pointer", async () => {
+    const remove = await page.evaluateHandle(() => [window.record("Enter", "enter"), window.record("Space", "space")]);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.focus("#area");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("button");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    expect(await calls(page)).toEqual(["button pressed", "button pressed"]);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.click("#button");
+    expect(await calls(page)).toEqual(["button pressed"]);
+    await page.keyboard.press("Enter");
+    expect(await calls(page)).toEqual(["enter"]);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await remove.evaluate((removers) => removers.forEach((removeOne) => removeOne()));
+  });
+
   it("lets an overlay take a key from the main view while it is open, and restores scopes in any order", async () => {
     const result = await page.evaluate(() => {
       const { shortcuts, record, calls } = window;

@@ -3,7 +3,7 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { disposeWithScope } from "./dispose-with-scope.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { cmdOrCtrl } from "../../common/utils/platform.js";
-import { formatShortcutKeys, wrapKeyboardEvent, type ShortcutEvent } from "./shortcut-keys.js";
+import { formatShortcutKeys, pressesControl, wrapKeyboardEvent, type ShortcutEvent } from "./shortcut-keys.js";
 
 export const IShortcutService = createDecorator<ShortcutService>("shortcutService");
 
@@ -36,9 +36,18 @@ export class ShortcutService {
   readonly viewScope = ViewScope;
   private _workingViewScope = ViewScope.MAIN;
   private readonly _registry = new Map<string, Registration[]>();
+  /** The element that got the focus while the keyboard was in use (Tab, or a screen's focus after a key). */
+  private _keyboardFocused: EventTarget | null = null;
+  private _pointerInUse = false;
 
   constructor() {
-    globalThis.window?.addEventListener("keydown", (event) => this.handle(wrapKeyboardEvent(event)));
+    const page = globalThis.window;
+    page?.addEventListener("pointerdown", () => (this._pointerInUse = true), true);
+    page?.addEventListener("focusin", (event) => (this._keyboardFocused = this._pointerInUse ? null : event.target), true);
+    page?.addEventListener("keydown", (event) => {
+      this._pointerInUse = false;
+      this.handle(wrapKeyboardEvent(event));
+    });
   }
 
   register(
@@ -79,6 +88,9 @@ export class ShortcutService {
   }
 
   handle(event: ShortcutEvent): void {
+    // a button that the keyboard moved to is pressed by Enter and Space: they must not delete, open or confirm
+    // something else instead
+    if (event.target === this._keyboardFocused && pressesControl(event)) return;
     const registrations = this._registry.get(formatShortcutKeys(event).join("+"));
     if (!registrations || registrations.length === 0) return;
     const scope = event.isInput ? ViewScope.INPUT : this._workingViewScope;

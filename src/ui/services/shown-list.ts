@@ -44,7 +44,8 @@ export class HandleList<T> implements ShownList<T> {
 
   async rows(start: number, end: number): Promise<T[]> {
     const to = Math.min(end, this._length.value);
-    const cached = this._rows.value.slice(start, to);
+    // rows are read by ranges, so the rows read so far may leave gaps, which `every` would pass over
+    const cached = Array.from(this._rows.value.slice(start, to));
     if (cached.length === to - start && cached.every((row) => row !== undefined)) return cached as T[];
     const handle = this._handle;
     if (!handle || handle.closed) return [];

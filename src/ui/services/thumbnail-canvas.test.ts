@@ -7,6 +7,7 @@ import { JSONstringify } from "../../common/rpc/value-encoding.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { RenderService, type CanvasThumbnail } from "../../renderer/services/render-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { playedPeers } from "../../test-support/peers.js";
 import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { pageInBrowser } from "../../test-support/test-page.js";
@@ -25,15 +26,15 @@ const thumbnailPage = pageInBrowser("thumbnails", path.join(import.meta.dirname,
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
 let render: RenderService;
+/** The page's painter and the main process's window service, as the host's render service reaches them. */
+let peerServices: { QYAPI: Record<string, unknown>; QYMainAPI: Record<string, unknown> };
 
 beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
-  render = new RenderService(preferences);
-  return () => {
-    delete globalThis.QYMainAPI;
-  };
+  peerServices = { QYAPI: {}, QYMainAPI: {} };
+  render = new RenderService(preferences, playedPeers(() => peerServices));
 });
 
 /**
@@ -45,14 +46,14 @@ async function pageOfHost(options: { deviceScaleFactor?: number; invertColor?: b
   preferences.set({ invertColor: options.invertColor ?? false });
   if (options.darkMode !== undefined) {
     const darkMode = options.darkMode;
-    globalThis.QYMainAPI = { windowProcessManagementService: { isDarkMode: async () => darkMode } };
+    peerServices.QYMainAPI.windowProcessManagementService = { isDarkMode: async () => darkMode };
   }
   const thumbnailCanvas = {
     canvasRatio: (canvasId: string) => page.evaluate((id) => window.thumbnails.canvasRatio(id), canvasId),
     draw: (canvasId: string, thumbnail: CanvasThumbnail, invert: boolean) =>
       page.evaluate(([id, wire, inverted]) => window.drawFromHost(id, wire, inverted), [canvasId, JSONstringify(thumbnail), invert] as const),
   };
-  globalThis.QYAPI = { ...globalThis.QYAPI, thumbnailCanvas };
+  peerServices.QYAPI.thumbnailCanvas = thumbnailCanvas;
   return page;
 }
 

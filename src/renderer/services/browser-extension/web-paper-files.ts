@@ -8,7 +8,7 @@ import { createError } from "../../../common/rpc/create-error.js";
 import { getProtocol, hasProtocol } from "../../../common/utils/file-url.js";
 import type { PaperEntity } from "../../models/index.js";
 import { extensionHostService } from "../extension-host.js";
-import { splitEntry } from "../file/supplementary-entry.js";
+import { splitEntry } from "../../../common/utils/supplementary-entry.js";
 import type { PeerServices } from "../../../common/rpc/peer-services.js";
 
 /** What the link needs of the extension host's HTTP tool: a download to a path, giving that path or "". */

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { LogService } from "../../../platform/log/log-service.js";
 import { createError } from "../../../common/rpc/create-error.js";
 import { constructFileURL } from "../../../platform/paths/construct-file-url.js";
-import { eraseProtocol } from "../../../common/utils/file-url.js";
+import { DOWNLOAD_REQUIRED, eraseProtocol } from "../../../common/utils/file-url.js";
 import { uid } from "../../../common/utils/uid.js";
 import { isPathInside } from "../../../platform/paths/path-inside.js";
 import type { ChosenFileOperation, FileOperation } from "./file-backend.js";
@@ -15,7 +15,7 @@ import { httpStatusOf, ServerFolder } from "./webdav-server-folder.js";
 import { DEFAULT_WEBDAV_TIMING, type WebDavTiming } from "./webdav-timing.js";
 import { LibraryWatcher } from "./webdav-watcher.js";
 
-export const DOWNLOAD_REQUIRED = "downloadRequired://";
+export { DOWNLOAD_REQUIRED };
 
 export interface WebDavSettings {
   webdavURL: string;

@@ -1,4 +1,4 @@
-import { entryPath } from "../file/supplementary-entry.js";
+import { entryPath } from "../../../common/utils/supplementary-entry.js";
 
 /** What a paper's files are, as its URLs name them (supplementary entries without their display names). */
 export interface FileLocations {

@@ -2,10 +2,9 @@ import { reactive } from "vue";
 import type { Disposer } from "../../../common/utils/disposer.js";
 import type { ExtensionInfo, MarketplaceEntry } from "../../../extension/management/extension-info.js";
 import type { ExtensionPreferenceMetadata, ExtensionPreferences } from "../../../extension/preferences/extension-preference-metadata.js";
+import { whenExtensionHost } from "../../services/extension-host.js";
 import type { WindowContext } from "../../services/window-context.js";
 
-/** How long the screen waits for the extension host before it says the host is not there. */
-export const EXTENSION_HOST_WAIT_MS = 5000;
 const MAKER_SCOPE = "@larkspire/";
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -52,7 +51,7 @@ export class ExtensionScreen {
   }
 
   private async _hostReady(): Promise<boolean> {
-    if (await this._window.whenAPI("QYExtAPI", EXTENSION_HOST_WAIT_MS)) return true;
+    if (await whenExtensionHost(this._window)) return true;
     void this._log.warn("Extension process is not ready.", "", true, "UIPref");
     return false;
   }

@@ -9,6 +9,7 @@ document.body.innerHTML = `
   <input id="text" type="text">
   <textarea id="area"></textarea>
   <input id="check" type="checkbox">
+  <button id="button" type="button">Press</button>
 `;
 
 const shortcuts = new ShortcutService();
@@ -21,5 +22,7 @@ window.addEventListener("mousedown", (event) => pressed.push(`mouse:${formatModi
 function record(shortcut: string, name: string, ...options: unknown[]): () => void {
   return (shortcuts.register as (...args: unknown[]) => () => void)(shortcut, () => calls.push(name), ...options);
 }
+
+document.getElementById("button")!.addEventListener("click", () => calls.push("button pressed"));
 
 Object.assign(window, { shortcuts, calls, pressed, record, effectScope, isMac, ready: true });
