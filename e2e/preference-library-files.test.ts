@@ -2,9 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { styleXML } from "../src/test-support/csl-styles.js";
-import { scrapeExtensions } from "../src/renderer/services/test-fixtures/scrape-extensions.js";
 import { writePdf } from "../src/test-support/pdf-files.js";
-import { writePackage } from "../src/test-support/test-package.js";
 import { AppDriver } from "./support/app-driver.js";
 
 const poll = { timeout: 20_000, interval: 50 };
@@ -99,13 +97,7 @@ describe("the import and export tabs", () => {
     fs.mkdirSync(path.join(source, "nested"));
     await writePdf(path.join(source, "first.pdf"), { title: "First Imported Paper", authors: "Ada Lovelace", pages: ["Body."] });
     await writePdf(path.join(source, "nested", "second.pdf"), { title: "Second Imported Paper", authors: "Alan Turing", pages: ["Body."] });
-    // the scrapers that make papers of the files, installed from folders of their packages
-    for (const pkg of scrapeExtensions()) {
-      const folder = folderOf(path.join("extension-sources", pkg.name));
-      writePackage(folder, pkg);
-      await expect.poll(() => app.page.evaluate(() => Boolean(globalThis.QYExtAPI?.extensionManagementService)), poll).toBe(true);
-      await app.page.evaluate((given) => globalThis.QYExtAPI!.extensionManagementService.install(given), folder);
-    }
+    await app.installScrapeExtensions();
     await openTab("import");
     const before = (await papers()).length;
     // Import does nothing before a folder is chosen

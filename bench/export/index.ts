@@ -8,6 +8,7 @@ import { PaperEntity } from "../../src/renderer/models/index.js";
 import { HookService } from "../../src/renderer/services/hook-service.js";
 import { ReferenceService } from "../../src/renderer/services/reference-service.js";
 import { generatePapers } from "../support/library-generator.js";
+import { PeakMemory } from "../support/peak-memory.js";
 import { percentile, report } from "../support/stats.js";
 import { timeCalls } from "../support/timing.js";
 import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
@@ -41,9 +42,15 @@ async function measure(): Promise<void> {
   const papers = generatePapers(PAPERS).map((paper) => new PaperEntity(paper));
 
   const bibtex = await references.exportBibTexBody(papers);
-  const apa = await references.exportPlainText(papers);
-  if (bibtex.split("\n@").length !== PAPERS || apa.trim().split("\n").length !== PAPERS) throw new Error("An export lost papers");
-
+  if (bibtex.split("\n@").length !== PAPERS) throw new Error("The BibTeX export lost papers");
   report(`BibTeX of ${PAPERS} papers (median of ${BIBTEX_RUNS})`, await median(BIBTEX_RUNS, () => references.exportBibTexBody(papers)), 1000);
+
+  // the style processor's threads start with the first bibliography: the memory they take is counted from before
+  const memory = new PeakMemory();
+  const before = memory.peakMB();
+  const apa = await references.exportPlainText(papers);
+  if (apa.trim().split("\n").length !== PAPERS) throw new Error("The bibliography lost papers");
   report(`APA bibliography of ${PAPERS} papers (median of ${APA_RUNS})`, await median(APA_RUNS, () => references.exportPlainText(papers)), 5000);
+  report(`extra memory of the bibliographies (${os.availableParallelism()} cores)`, memory.peakMB() - before, 1024, "MB");
+  memory.stop();
 }

@@ -2,26 +2,26 @@
 // the host's event loop was held up at most and how much memory the host holds.
 import v8 from "node:v8";
 import vm from "node:vm";
+import { SERVED_OPERATIONS, servedOperations } from "../../src/common/rpc/served-operations.js";
 import { startMainRenderer } from "../../src/renderer/renderer-host.js";
 import { rendererServices } from "../../src/renderer/renderer-services.js";
 import { EventLoopProbe } from "./event-loop-probe.js";
+import { PeakMemory } from "./peak-memory.js";
 
-const MEMORY_SAMPLE_MS = 20;
 const MB = 2 ** 20;
 
 v8.setFlagsFromString("--expose-gc");
 const collect = vm.runInNewContext("gc") as () => void;
 
 // the resident memory counts the worker threads too (PDFs, bibliographies), which live in this process
-let peakRss = 0;
-setInterval(() => {
-  peakRss = Math.max(peakRss, process.memoryUsage.rss());
-}, MEMORY_SAMPLE_MS).unref();
+const peak = new PeakMemory();
 
 class HostProbe extends EventLoopProbe {
+  static readonly [SERVED_OPERATIONS] = servedOperations<HostProbe>("reset", "longestBlockMs", "blockFor", "memoryMB", "peakMemoryMB");
+
   reset(): void {
     super.reset();
-    peakRss = process.memoryUsage.rss();
+    peak.reset();
   }
 
   /** The resident memory of the host now, after a full collection, in megabytes. */
@@ -32,7 +32,7 @@ class HostProbe extends EventLoopProbe {
 
   /** The most resident memory of the host since the last reset, in megabytes. */
   peakMemoryMB(): number {
-    return Math.max(peakRss, process.memoryUsage.rss()) / MB;
+    return peak.peakMB();
   }
 }
 

@@ -2,12 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { scrapeExtensions } from "../../src/renderer/services/test-fixtures/scrape-extensions.js";
+import { writePackage } from "../../src/test-support/test-package.js";
 import { newPaperRecord } from "../../src/ui/services/paper-record.js";
 import type { TestId } from "../../src/ui/widgets/test-ids.js";
 import { ApplicationRun, type RunOptions } from "./application-run.js";
 
 /** A paper as a test stores it: the fields it cares about, the rest left to the record's defaults. */
-export type PaperFields = Partial<{ title: string; authors: string; publication: string; pubTime: string; flag: boolean; mainURL: string }>;
+export type PaperFields = Partial<{ title: string; authors: string; publication: string; pubTime: string; flag: boolean; mainURL: string; note: string }>;
 
 /**
  * The application as a test uses it: started like a user starts it, on a library of its own, with its main
@@ -106,6 +108,19 @@ export class AppDriver {
     if (file) await picker.locator(`[data-entry="${file}"]`).click();
     await picker.locator('[data-button="Open"]').click();
     await picker.waitFor({ state: "detached" });
+  }
+
+  /** Installs the test scrape extensions from folders of this run, so that dropped PDFs can be imported. */
+  async installScrapeExtensions(): Promise<void> {
+    const sources = scrapeExtensions().map((pkg) => {
+      const source = path.join(this.run.root, "extension-sources", pkg.name);
+      writePackage(source, pkg);
+      return source;
+    });
+    await this.page.waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 30_000 });
+    await this.page.evaluate(async (folders) => {
+      for (const folder of folders) await globalThis.QYExtAPI!.extensionManagementService.install(folder, false);
+    }, sources);
   }
 
   /** The log file's text, for what the services wrote there. */

@@ -12,6 +12,8 @@ const workerScript = path.join(path.dirname(here), `bibliography-worker${path.ex
 const MIN_RUN_SIZE = 400;
 // each waiting thread keeps a style engine with its own copy of the toolkit, near 200 MB: they go when unused
 const IDLE_CLOSE_MS = 60_000;
+// so many of those threads stay well under a gigabyte together, however many cores the machine has
+const MAX_THREADS = 3;
 
 type Item = Record<string, unknown>;
 
@@ -25,7 +27,7 @@ export class BibliographyFormatter {
   private _idleTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    maxWorkers = Math.max(1, os.availableParallelism() - 1),
+    maxWorkers = Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1)),
     private readonly _minRunSize = MIN_RUN_SIZE,
     private readonly _maxRuns = maxWorkers,
     private readonly _idleCloseMs = IDLE_CLOSE_MS,
