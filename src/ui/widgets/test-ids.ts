@@ -182,6 +182,11 @@ export const TEST_IDS = [
   "overlay-notifications",
   "overlay-notice",
   "overlay-notifications-ok",
+  "presetting-view",
+  "presetting-extension",
+  "presetting-install",
+  "presetting-warning",
+  "presetting-continue",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];
