@@ -118,6 +118,20 @@ describe("the paper list and tables", () => {
     await app.setPreferences({ mainviewType: "table", mainviewSortBy: "title", mainviewSortOrder: "desc" });
   });
 
+  it("hides the columns switched off in the preferences and shows them in their order", async () => {
+    const fields = await app.preference<Array<{ key: string; enable: boolean; width: number }>>("mainTableFields");
+    const columns = () => app.page.locator("#table-data-view .table-header [data-column]").evaluateAll((boxes) => boxes.map((box) => box.getAttribute("data-column")));
+    await app.setPreferences({ mainTableFields: fields.map((field) => ({ ...field, enable: field.key === "publication" ? false : field.enable })) });
+    await expect.poll(columns, poll).not.toContain("publication");
+    // drawn again, the table keeps what the preferences hold
+    await app.setPreferences({ mainviewType: "list" });
+    await app.setPreferences({ mainviewType: "table" });
+    await expect.poll(columns, poll).toEqual(fields.filter((field) => field.enable && field.key !== "publication").map((field) => field.key));
+    expect(await app.page.locator("#table-data-view #item-0 .cell-publication").count()).toBe(0);
+    await app.setPreferences({ mainTableFields: fields });
+    await expect.poll(columns, poll).toEqual(fields.filter((field) => field.enable).map((field) => field.key));
+  });
+
   it("stores the widths of a dragged column border, and nothing for a press without movement", async () => {
     const before = await app.preference<Array<{ key: string; width: number }>>("mainTableFields");
     const handle = app.page.locator('#table-data-view [data-column="authors"] [data-resize-handle]');

@@ -25,9 +25,15 @@ export interface PaperViewTimes {
   dropLongestTaskMs: number;
 }
 
+const STEP_TIMEOUT_MS = 60_000;
+
 // runs in the page: waits frame by frame until the condition holds, then for the frame that shows it
 const UNTIL = `async (condition) => {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  const given = performance.now();
+  while (!condition()) {
+    if (performance.now() - given > ${STEP_TIMEOUT_MS}) throw new Error("The page did not get there: " + condition);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }`;
 
@@ -63,7 +69,10 @@ function timeChange(window: RunningWindow, change: string, drawn: string): Promi
     const until = ${UNTIL};
     const api = globalThis.QYAPI;
     const first = () => document.querySelector("#item-0 .title");
-    const before = first()?.innerHTML;
+    // from the top of the list, where the first row stands
+    document.querySelector("#data-view .virtual-list").scrollTop = 0;
+    await until(first);
+    const before = first().innerHTML;
     const reloaded = new Promise((resolve) => { const stop = api.uiStateService.on("entitiesReloaded", () => { stop(); resolve(); }); });
     const started = performance.now();
     await (${change})();
@@ -95,12 +104,13 @@ async function dropLongestTask(window: RunningWindow, folder: string): Promise<n
     const transfer = new DataTransfer();
     for (const [name, base64] of ${JSON.stringify(files)}) transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name));
     document.getElementById("data-view").dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    for (;;) {
+    for (const given = performance.now(); performance.now() - given < ${STEP_TIMEOUT_MS * 5}; ) {
       await new Promise((resolve) => setTimeout(resolve, 250));
       const stored = await api.paperService.load('title BEGINSWITH "Dropped bench paper"', "addTime", "desc");
       if (stored.length >= ${DROPPED}) break;
     }
     observer.disconnect();
+    if ((await api.paperService.load('title BEGINSWITH "Dropped bench paper"', "addTime", "desc")).length < ${DROPPED}) throw new Error("The dropped PDFs were not all imported");
     return longest;
   })()`);
 }
@@ -113,8 +123,8 @@ export async function measurePaperViews(window: RunningWindow, folder: string): 
   const searchMs = await timeChange(
     window,
     `async () => {
-      const sentence = await api.querySentenceService.commandBarSentence("quantum protein", "general");
-      await api.uiStateService.setState({ commandBarText: "quantum protein", querySentenceCommandbar: sentence });
+      const sentence = await api.querySentenceService.commandBarSentence("quantum", "general");
+      await api.uiStateService.setState({ commandBarText: "quantum", querySentenceCommandbar: sentence });
     }`,
     `document.querySelector("#item-0 .search-hit")`,
   );
