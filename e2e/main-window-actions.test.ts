@@ -103,6 +103,28 @@ describe("the main window's actions on the selection", () => {
     expect(await app.uiState("selectedIds")).toHaveLength(1);
   });
 
+  it("opens each submenu of a context menu on the side where it fits, also on a right-to-left page", async () => {
+    const width = await app.page.evaluate(() => window.innerWidth);
+    for (const [language, x] of [["en-GB", width - 20], ["ar", 20]] as const) {
+      await app.setPreferences({ language });
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.lang), poll).toBe(language);
+      // the menu opens where the pointer was last pressed: at the window's edge
+      await app.page.mouse.click(x, 200);
+      await app.page.evaluate(() => globalThis.QYMainAPI!.contextMenuService.showPaperDataMenu(false, []));
+      const submenus = app.byTestId("context-menu").locator(":scope > .q-menu > .q-menu-entry > .q-menu-item[aria-haspopup=menu]:not(:disabled)");
+      await expect.poll(() => submenus.count(), poll).toBeGreaterThan(0);
+      for (const item of await submenus.all()) {
+        await item.hover();
+        const opened = (await item.locator("xpath=following-sibling::ul").boundingBox())!;
+        expect(opened.x, language).toBeGreaterThanOrEqual(0);
+        expect(opened.x + opened.width, language).toBeLessThanOrEqual(width);
+      }
+      await app.page.keyboard.press("Escape");
+      await app.byTestId("context-menu").waitFor({ state: "detached" });
+    }
+    await app.setPreferences({ language: "en-GB" });
+  });
+
   it("acts on a configurable key as soon as it is changed, and on none for an emptied one", async () => {
     await selectRows([0]);
     const before = await storedFlags();

@@ -3,8 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ComponentHarness } from "../../../test-support/component-harness.js";
 import { writePdf } from "../../../test-support/pdf-files.js";
-import { writePackage } from "../../../test-support/test-package.js";
-import { scrapeExtensions } from "../../../renderer/services/test-fixtures/scrape-extensions.js";
+import { installScrapeExtensions } from "../../../test-support/page-scrape-extensions.js";
 import { tempFolder } from "../../../test-support/temp-folder.js";
 import { newPaperRecord } from "../../services/paper-record.js";
 
@@ -183,12 +182,7 @@ describe("the sidebar", () => {
 
   it("imports the PDF files dropped from the desktop onto a folder into that folder", async () => {
     // the scrape extensions read the dropped file's title, as the official ones do
-    await page().waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 20_000 });
-    for (const pkg of scrapeExtensions()) {
-      const source = path.join(tempFolder(), pkg.name);
-      writePackage(source, pkg);
-      await page().evaluate((from) => globalThis.QYExtAPI!.extensionManagementService.install(from, false), source);
-    }
+    await installScrapeExtensions(page());
     const pdf = fs.readFileSync(await writePdf(path.join(tempFolder(), "desk.pdf"), { title: "Dropped from the desktop", pages: ["body"] }));
     await createNode("PaperFolder", "inbox");
     await row("inbox").waitFor();
