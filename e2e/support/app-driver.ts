@@ -57,6 +57,15 @@ export class AppDriver {
     return this.page.getByTestId(id);
   }
 
+  /** The page of another of the application's windows ("index_quickpaste"), once its window has opened. */
+  async windowPage(name: string): Promise<Page> {
+    const context = this.page.context();
+    const isIt = (candidate: Page) => new URL(candidate.url()).pathname === `/app/${name}.html`;
+    const page = context.pages().find(isIt) ?? (await context.waitForEvent("page", { predicate: isIt, timeout: 20_000 }));
+    await page.waitForLoadState();
+    return page;
+  }
+
   /** A value of the window's interface state, as its host holds it. */
   uiState<T = unknown>(key: string): Promise<T> {
     return this.page.evaluate((name) => globalThis.QYAPI!.uiStateService.getState(name), key) as Promise<T>;
