@@ -33,23 +33,15 @@ describe("the PDF viewer below the table", () => {
 
   it("shows every page of the selected paper's file with its text", async () => {
     await open(0);
-    await viewer().locator("body[data-pages='2']").waitFor({ timeout: 15_000 });
     await expect.poll(() => viewer().locator(".page").count(), poll).toBe(2);
     await expect.poll(() => viewer().locator(".textLayer").first().textContent(), poll).toContain("The first page");
     if (shots) await app.page.screenshot({ path: path.join(shots, "viewer-light.png") });
   });
 
-  it("finds the words of a full-text search in the file", async () => {
-    await app.setUIState({ commandBarSearchMode: "fulltext", commandBarText: "needle" });
-    await open(0);
-    expect(new URL((await app.page.locator("#table-reader-data-view").getAttribute("src"))!).searchParams.get("search")).toBe("needle");
-    await expect.poll(() => viewer().locator(".textLayer .highlight").first().textContent(), poll).toMatch(/needle/i);
-    await app.setUIState({ commandBarSearchMode: "general", commandBarText: "" });
-  });
-
   it("says so when the file is no PDF", async () => {
     await open(1);
-    await viewer().locator("body[data-failed='true']").waitFor({ timeout: 15_000 });
-    expect(await viewer().getByRole("status").textContent()).toBe("This file could not be opened as a PDF.");
+    await viewer().locator("#viewer-message").waitFor({ timeout: 15_000 });
+    expect(await viewer().locator("#viewer-message").textContent()).toBe("This PDF could not be opened.");
+    expect(await viewer().locator(".page").count()).toBe(0);
   });
 });

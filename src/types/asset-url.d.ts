@@ -1,5 +1,5 @@
-/** A file that the page build copies beside the pages, imported as the address it is served from. */
+// An asset imported by its address, as the page build hands it over.
 declare module "*?url" {
-  const url: string;
-  export default url;
+  const address: string;
+  export default address;
 }
