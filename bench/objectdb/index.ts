@@ -9,7 +9,7 @@ import { DatabaseCore } from "../../src/renderer/database/database-core.js";
 import { CategorizerType, PaperSmartFilterType } from "../../src/renderer/models/index.js";
 import { CategorizerRepository } from "../../src/renderer/repositories/categorizer-repository.js";
 import { PaperEntityRepository } from "../../src/renderer/repositories/paper-entity-repository.js";
-import { PaperFilterOptions } from "../../src/renderer/repositories/paper-filter-options.js";
+import { PaperFilterOptions } from "../../src/common/utils/paper-filter-options.js";
 import { PaperSmartFilterRepository } from "../../src/renderer/repositories/paper-smartfilter-repository.js";
 import { CategorizerService } from "../../src/renderer/services/categorizer-service.js";
 import { QuerySentenceService, type ViewTreeNode } from "../../src/renderer/services/query-sentence-service.js";

@@ -1,6 +1,6 @@
 // The main window on a large library: from the start of the application to the library shown, a reload after one
 // paper changed, and the memory the window's page and its host hold, each beside the same steps on an empty
-// library in the same run.
+// library in the same run; then the sidebar on many tags and deep folders.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -12,6 +12,7 @@ import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
 import { generateLibrary, generatePapers } from "../support/library-generator.js";
 import { percentile, report } from "../support/stats.js";
+import { runSidebar } from "./sidebar.js";
 
 const SIZES = [0, 100_000];
 const STARTS = 3;
@@ -205,4 +206,5 @@ export async function run(): Promise<void> {
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
+  await runSidebar();
 }

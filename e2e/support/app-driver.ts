@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { scrapeExtensions } from "../../src/renderer/services/test-fixtures/scrape-extensions.js";
 import { writePackage } from "../../src/test-support/test-package.js";
 import { newPaperRecord } from "../../src/ui/services/paper-record.js";
@@ -57,6 +58,15 @@ export class AppDriver {
     return this.page.getByTestId(id);
   }
 
+  /** The page of another of the application's windows ("index_quickpaste"), once its window has opened. */
+  async windowPage(name: string): Promise<Page> {
+    const context = this.page.context();
+    const isIt = (candidate: Page) => new URL(candidate.url()).pathname === `/app/${name}.html`;
+    const page = context.pages().find(isIt) ?? (await context.waitForEvent("page", { predicate: isIt, timeout: 20_000 }));
+    await page.waitForLoadState();
+    return page;
+  }
+
   /** A value of the window's interface state, as its host holds it. */
   uiState<T = unknown>(key: string): Promise<T> {
     return this.page.evaluate((name) => globalThis.QYAPI!.uiStateService.getState(name), key) as Promise<T>;
@@ -80,6 +90,33 @@ export class AppDriver {
     const start = Date.now() - papers.length * 1000;
     const records = papers.map((paper, index) => newPaperRecord({ ...paper, addTime: new Date(start + index * 1000) }));
     return this.page.evaluate(async (given) => void (await globalThis.QYAPI!.paperService.update(given)), records);
+  }
+
+  /**
+   * Answers the page's open dialog with a folder, or with a file inside it, as a user does: by going to the folder
+   * and choosing. The dialog may still be listing the folder it opened on, so it is told again until it shows the
+   * folder asked for.
+   */
+  async pickInDialog(folder: string, file?: string): Promise<void> {
+    const picker = this.byTestId("file-picker");
+    const field = this.byTestId("picker-path");
+    const expected = fs.readdirSync(folder).filter((name) => !name.startsWith(".")).sort();
+    const listed = () => picker.locator("[data-entry]").evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.entry ?? "").sort());
+    await picker.waitFor();
+    await expect
+      .poll(
+        async () => {
+          if ((await field.inputValue()) === folder && JSON.stringify(await listed()) === JSON.stringify(expected)) return true;
+          await field.fill(folder);
+          await field.press("Enter");
+          return false;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBe(true);
+    if (file) await picker.locator(`[data-entry="${file}"]`).click();
+    await picker.locator('[data-button="Open"]').click();
+    await picker.waitFor({ state: "detached" });
   }
 
   /** Installs the test scrape extensions from folders of this run, so that dropped PDFs can be imported. */

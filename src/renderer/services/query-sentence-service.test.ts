@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { JSONparse, JSONstringify } from "../../common/rpc/value-encoding.js";
 import { CategorizerType, PaperSmartFilterType } from "../models/index.js";
-import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
+import { PaperFilterOptions, type PaperSearchMode } from "../../common/utils/paper-filter-options.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
-import type { PaperSearchMode } from "../repositories/paper-filter-options.js";
 import { QuerySentenceService, type TreeRecord, type ViewTreeNode } from "./query-sentence-service.js";
 
 const SMART = PaperSmartFilterType.smartfilter;

@@ -1,5 +1,5 @@
 import { createDecorator } from "../../common/injection/injection.js";
-import { PaperFilterOptions, type PaperSearchMode } from "../repositories/paper-filter-options.js";
+import { PaperFilterOptions, type PaperSearchMode } from "../../common/utils/paper-filter-options.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
