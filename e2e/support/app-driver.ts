@@ -2,8 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { expect } from "vitest";
-import { scrapeExtensions } from "../../src/renderer/services/test-fixtures/scrape-extensions.js";
-import { writePackage } from "../../src/test-support/test-package.js";
+import { writeScrapeExtensionSources } from "../../src/test-support/scrape-extension-sources.js";
 import { newPaperRecord } from "../../src/ui/services/paper-record.js";
 import type { TestId } from "../../src/ui/widgets/test-ids.js";
 import { ApplicationRun, type RunOptions } from "./application-run.js";
@@ -121,11 +120,7 @@ export class AppDriver {
 
   /** Installs the test scrape extensions from folders of this run, so that dropped PDFs can be imported. */
   async installScrapeExtensions(): Promise<void> {
-    const sources = scrapeExtensions().map((pkg) => {
-      const source = path.join(this.run.root, "extension-sources", pkg.name);
-      writePackage(source, pkg);
-      return source;
-    });
+    const sources = writeScrapeExtensionSources(this.run.root);
     await this.page.waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 30_000 });
     await this.page.evaluate(async (folders) => {
       for (const folder of folders) await globalThis.QYExtAPI!.extensionManagementService.install(folder, false);
