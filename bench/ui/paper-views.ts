@@ -128,7 +128,7 @@ export async function measurePaperViews(window: RunningWindow, folder: string): 
     }`,
     `document.querySelector("#item-0 .search-hit")`,
   );
-  await window.evaluate(`globalThis.QYAPI.uiStateService.setState({ commandBarText: "", querySentenceCommandbar: "" })`);
+  await timeChange(window, `() => api.uiStateService.setState({ commandBarText: "", querySentenceCommandbar: "" })`, "true");
   const sortMs = await timeChange(window, setPreferences({ mainviewSortBy: "title", mainviewSortOrder: "asce" }), "true");
   const viewSwitchMs = await window.evaluate<number>(`(async () => {
     const until = ${UNTIL};
