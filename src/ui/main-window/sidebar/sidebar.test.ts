@@ -198,6 +198,16 @@ describe("the sidebar", () => {
     await expect.poll(() => harness.app.logText(), poll).toContain("Only PDF files can be imported.: notes.txt");
   });
 
+  it("draws every node of a tree longer than the slice it builds per frame, in order", async () => {
+    const names = Array.from({ length: 130 }, (_, index) => `many-${String(index).padStart(3, "0")}`);
+    await page().evaluate(async (given) => {
+      for (const name of given) await globalThis.QYAPI!.categorizerService.update("PaperTag" as never, { name, color: "blue" } as never);
+    }, names);
+    await row(names.at(-1)!).waitFor({ timeout: 10_000 });
+    const drawn = await page().locator(`[data-tree="PaperTag"] .name`).allTextContents();
+    expect(drawn.filter((name) => name.startsWith("many-"))).toEqual(names);
+  });
+
   it("shows counts and compact rows as the preferences say, and folds a node from its chevron", async () => {
     await createNode("PaperTag", "parent");
     await createNode("PaperTag", "child", "parent");
