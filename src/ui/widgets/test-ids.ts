@@ -174,6 +174,8 @@ export const TEST_IDS = [
   "main-field-previous",
   "main-field-next",
   "main-fields",
+  "field-preview-list",
+  "field-preview-table",
   "feed-fields",
   "welcome-view",
   "welcome-go",
