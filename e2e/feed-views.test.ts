@@ -44,6 +44,28 @@ describe("the feed views", () => {
   };
   const shownTitle = () => app.byTestId("feed-detail-title").textContent();
 
+  it("lists the entries in the table with their unread marks; a click selects, a column title sorts", async () => {
+    const row = (index: number) => app.page.locator(`#table-feed-view #item-${index}`);
+    await row(5).waitFor();
+    expect(await app.page.locator("#table-feed-view .unread-dot").count()).toBe(6);
+    await row(1).locator("> *").first().click();
+    await expect.poll(() => app.uiState("selectedIndex"), poll).toEqual([1]);
+    await expect.poll(() => app.byTestId("feed-detail-title").textContent(), poll).toMatch(/^Entry \d$/);
+    await app.setUIState({ selectedIndex: [] });
+    const header = (key: string) => app.page.locator(`#table-feed-view [data-column="${key}"] button`);
+    await app.setPreferences({ mainviewSortBy: "addTime", mainviewSortOrder: "desc" });
+    await header("title").click();
+    await expect.poll(() => Promise.all([app.preference("mainviewSortBy"), app.preference("mainviewSortOrder")]), poll).toEqual(["title", "asce"]);
+    await expect.poll(() => row(0).textContent(), poll).toContain("Entry 1");
+    // the feed's column has no order of its own
+    const fields = await app.preference<Array<{ key: string; enable: boolean }>>("feedFields");
+    await app.setPreferences({ feedFields: fields.map((field) => (field.key === "feed" ? { ...field, enable: true } : field)) });
+    await header("feed").click();
+    expect(await app.preference("mainviewSortBy")).toBe("title");
+    await app.setPreferences({ feedFields: fields, mainviewSortBy: "addTime", mainviewSortOrder: "desc" });
+    if (shots) await app.page.screenshot({ path: path.join(shots, "feed-table-light.png") });
+  });
+
   it("shows the selected entry, and marks it read when it stayed in view, not the one passed over", async () => {
     await select([0]);
     const passedOver = (await shownTitle())!;

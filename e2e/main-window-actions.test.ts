@@ -141,18 +141,26 @@ describe("the main window's actions on the selection", () => {
     await expect.poll(storedFlags, poll).toEqual(before);
   });
 
-  it("stores the detail pane's divider where it is let go, at most 95 percent for the list", async () => {
+  it("stores each divider where it is let go: the sidebar's share, and the list's share of at most 95 percent", async () => {
     await selectRows([0]);
-    const divider = app.byTestId("main-view").locator(".splitpanes__splitter");
-    await divider.waitFor();
-    const from = (await divider.boundingBox())!;
-    const width = app.page.viewportSize()?.width ?? (await app.page.evaluate(() => window.innerWidth));
-    await app.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await app.page.mouse.down();
-    await app.page.mouse.move(width - 1, from.y + from.height / 2, { steps: 5 });
-    await app.page.mouse.up();
-    await expect.poll(() => app.preference("detailPanelWidth"), poll).toBe(95);
-    await app.setPreferences({ detailPanelWidth: 75 });
+    const width = await app.page.evaluate(() => window.innerWidth);
+    const dividers: Array<[string, () => ReturnType<AppDriver["byTestId"]>, number, (stored: number) => void]> = [
+      ["sidebarWidth", () => app.byTestId("main-layout").locator(":scope > .splitpanes__splitter"), width * 0.3, (stored) => expect(stored).toBeCloseTo(30, 0)],
+      ["detailPanelWidth", () => app.byTestId("main-view").locator(".splitpanes__splitter"), width - 1, (stored) => expect(stored).toBe(95)],
+    ];
+    for (const [preference, divider, to, check] of dividers) {
+      const from = (await divider().boundingBox())!;
+      await app.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await app.page.mouse.down();
+      await app.page.mouse.move(to, from.y + from.height / 2, { steps: 5 });
+      // the panes follow the pointer on the next frame, and a drag has ended once the pointer's shape is back
+      await app.page.evaluate(() => new Promise(requestAnimationFrame));
+      await app.page.mouse.up();
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.style.cursor), poll).toBe("");
+      await expect.poll(() => app.preference<number>(preference), poll).not.toBe(preference === "sidebarWidth" ? 20 : 75);
+      check(await app.preference<number>(preference));
+    }
+    await app.setPreferences({ sidebarWidth: 20, detailPanelWidth: 75 });
   });
 
   it("opens the preferences and the edit dialog from the title bar's and the menu's items", async () => {
@@ -186,6 +194,12 @@ describe("the main window's actions on the selection", () => {
     const [first, second] = [app.byTestId("candidate").nth(0), app.byTestId("candidate").nth(1)];
     // from a candidate picked with the pointer, the keyboard walks on: the next candidate, Close, Save
     await first.click();
+    // the arrows walk the candidates, not the paper list; Enter takes the focused one
+    await app.page.keyboard.press("ArrowDown");
+    await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");
+    await app.page.keyboard.press("ArrowUp");
+    await expect.poll(() => first.getAttribute("aria-selected"), poll).toBe("true");
+    expect(await app.uiState("selectedIds")).toEqual([id]);
     await app.page.keyboard.press("Tab");
     await app.page.keyboard.press("Enter");
     await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");

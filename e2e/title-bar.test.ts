@@ -148,4 +148,18 @@ describe("the title bar", () => {
     expect(await app.page.locator('[role="menuitemradio"][aria-checked="true"]').allTextContents()).toEqual(["Title", "Ascending"]);
     await app.page.keyboard.press("Escape");
   });
+
+  it("puts the view choices and the preference into the \"more\" menu on Windows", async () => {
+    await app.setUIState({ os: "win32" });
+    await app.page.locator("#win-more-menu-btn").click();
+    expect(await app.page.locator("#list-view-btn").getAttribute("role")).toBe("menuitemradio");
+    expect(await app.page.locator('[role="menuitemradio"][aria-checked="true"]').allTextContents()).toEqual(["List View"]);
+    await app.page.locator("#table-view-btn").click();
+    await app.page.locator("#table-data-view").waitFor();
+    expect(await app.preference("mainviewType")).toBe("table");
+    await app.page.locator("#win-more-menu-btn").click();
+    await app.page.locator('[role="menuitemradio"]').filter({ hasText: "Preference" }).click();
+    await expect.poll(() => app.uiState("preferenceViewShown"), poll).toBe(true);
+    await app.setUIState({ os: "linux", preferenceViewShown: false });
+  });
 });

@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
-import { ensureNamespace } from "../../src/common/rpc/namespaces.js";
 import { ObjectDB, ObjectId } from "../../src/platform/objectdb/index.js";
 import { DatabaseCore } from "../../src/renderer/database/database-core.js";
 import { CategorizerType, PaperSmartFilterType } from "../../src/renderer/models/index.js";
@@ -17,6 +16,7 @@ import { SmartFilterService } from "../../src/renderer/services/smart-filter-ser
 import { generateLibrary, generatePapers, LIBRARY_SCHEMAS, LIBRARY_VERSION, type GeneratedPaper, type LibraryShape } from "../support/library-generator.js";
 import { percentile } from "../support/stats.js";
 import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
+import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
 
 const PAPERS = 100_000;
 const RUNS = 15;
@@ -124,7 +124,7 @@ async function measureLibraryServices(libraryFolder: string, papers: GeneratedPa
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-user-"));
   process.env.QUILLARY_USER_DATA = userData;
   const logService = new LogService();
-  ensureNamespace("QYAPI").logService = logService;
+  reachMainWindowLog(() => logService);
   const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: libraryFolder, pluginLinkedFolder: `${BIG_FOLDER}` });
   const core = new DatabaseCore({ startWatch() {}, stopWatch() {} }, preferences, logService);

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { scrapeExtensions } from "../../src/renderer/services/test-fixtures/scrape-extensions.js";
-import { writePackage } from "../../src/test-support/test-package.js";
+import { expect } from "vitest";
+import { writeScrapeExtensionSources } from "../../src/test-support/scrape-extension-sources.js";
 import { newPaperRecord } from "../../src/ui/services/paper-record.js";
 import type { TestId } from "../../src/ui/widgets/test-ids.js";
 import { ApplicationRun, type RunOptions } from "./application-run.js";
@@ -91,13 +91,36 @@ export class AppDriver {
     return this.page.evaluate(async (given) => void (await globalThis.QYAPI!.paperService.update(given)), records);
   }
 
+  /**
+   * Answers the page's open dialog with a folder, or with a file inside it, as a user does: by going to the folder
+   * and choosing. The dialog may still be listing the folder it opened on, so it is told again until it shows the
+   * folder asked for.
+   */
+  async pickInDialog(folder: string, file?: string): Promise<void> {
+    const picker = this.byTestId("file-picker");
+    const field = this.byTestId("picker-path");
+    const expected = fs.readdirSync(folder).filter((name) => !name.startsWith(".")).sort();
+    const listed = () => picker.locator("[data-entry]").evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.entry ?? "").sort());
+    await picker.waitFor();
+    await expect
+      .poll(
+        async () => {
+          if ((await field.inputValue()) === folder && JSON.stringify(await listed()) === JSON.stringify(expected)) return true;
+          await field.fill(folder);
+          await field.press("Enter");
+          return false;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBe(true);
+    if (file) await picker.locator(`[data-entry="${file}"]`).click();
+    await picker.locator('[data-button="Open"]').click();
+    await picker.waitFor({ state: "detached" });
+  }
+
   /** Installs the test scrape extensions from folders of this run, so that dropped PDFs can be imported. */
   async installScrapeExtensions(): Promise<void> {
-    const sources = scrapeExtensions().map((pkg) => {
-      const source = path.join(this.run.root, "extension-sources", pkg.name);
-      writePackage(source, pkg);
-      return source;
-    });
+    const sources = writeScrapeExtensionSources(this.run.root);
     await this.page.waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 30_000 });
     await this.page.evaluate(async (folders) => {
       for (const folder of folders) await globalThis.QYExtAPI!.extensionManagementService.install(folder, false);

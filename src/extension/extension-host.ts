@@ -1,3 +1,4 @@
+import { reachMainWindowLog } from "../common/log/main-window-log.js";
 import { InjectionContainer, type ServiceInstances } from "../common/injection/injection.js";
 import { LogService } from "../platform/log/log-service.js";
 import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
@@ -23,6 +24,7 @@ type ExtensionServices = ServiceInstances<typeof extensionServiceConstructors>;
 
 async function connectAndServe(rpc: ExtensionRPCService): Promise<ExtensionServices> {
   rpc.initCommunication();
+  reachMainWindowLog(() => rpc.find("QYAPI", "logService"));
   if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", PEER_WAIT_MS))) {
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");

@@ -10,6 +10,7 @@ import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from ".
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type LocalServer } from "../../test-support/local-servers.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 import { peersOf } from "../../test-support/peers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
@@ -88,7 +89,9 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
     proxyService: new ProxyService(),
     windowProcessManagementService: windows,
   });
-  const tool = await startNetworkTool(peersOf(mainWindow, mainProcess));
+  const peers = peersOf(mainWindow, mainProcess);
+  reachMainWindowLog(() => peers.find("QYAPI", "logService"));
+  const tool = await startNetworkTool(peers);
   return { tool, logService, windows, echo };
 }
 

@@ -13,11 +13,11 @@ export interface MenuCategorizer {
   id: string;
 }
 
-/** The papers at the rows, in the order of the rows; a row beyond the list's end has none. */
-export async function papersAt(list: ShownList<PaperEntity>, rows: readonly number[]): Promise<PaperEntity[]> {
-  const read = new Map<number, PaperEntity>();
+/** The records at the rows, in the order of the rows; a row beyond the list's end has none. */
+export async function recordsAt<T>(list: ShownList<T>, rows: readonly number[]): Promise<T[]> {
+  const read = new Map<number, T>();
   // the rows are read as few runs of neighbouring rows, however many are selected
-  for (const [start, end] of runsOf(rows)) (await list.rows(start, end)).forEach((paper, offset) => read.set(start + offset, paper));
+  for (const [start, end] of runsOf(rows)) (await list.rows(start, end)).forEach((record, offset) => read.set(start + offset, record));
   return rows.flatMap((row) => read.get(row) ?? []);
 }
 
@@ -42,7 +42,8 @@ export function menuCategorizers(papers: readonly PaperEntity[]): MenuCategorize
   return entries;
 }
 
-const sameSet = (a: readonly number[], b: readonly number[]) => {
+/** Whether two selections hold the same rows, whatever their order. */
+export const sameSet = (a: readonly number[], b: readonly number[]) => {
   const set = new Set(a);
   return new Set(b).size === set.size && b.every((row) => set.has(row));
 };
@@ -70,20 +71,20 @@ export class PaperDataEvents {
 
   async contextmenu(rows: number[]): Promise<void> {
     await this.click(rows);
-    const papers = await papersAt(this._papers, rows);
+    const papers = await recordsAt(this._papers, rows);
     await this._services.main.contextMenuService.showPaperDataMenu(rows.length === 1, menuCategorizers(papers));
   }
 
   async dblclick(rows: number[]): Promise<void> {
     await this.click(rows);
-    const [paper] = await papersAt(this._papers, rows.slice(0, 1));
+    const [paper] = await recordsAt(this._papers, rows.slice(0, 1));
     if (!paper) return;
     const { fileService } = this._services.renderer;
     await fileService.open(await fileService.access(paper.mainURL, true));
   }
 
   async drag(rows: number[]): Promise<void> {
-    const papers = await papersAt(this._papers, rows);
+    const papers = await recordsAt(this._papers, rows);
     await this._window.ui.set({ selectedIndex: rows, dragingIds: papers.map((paper) => String(paper.id)) });
   }
 
