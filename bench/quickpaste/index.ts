@@ -162,6 +162,7 @@ async function measure(main: string, browser: string, x: XDisplay, size: number)
         const show = await shortcutToShown(app, quickpaste);
         const search = await searchToRowsDrawn(quickpaste, query);
         const copy = await enterToClipboard(quickpaste, x, query);
+        if (process.env.QUILLARY_BENCH_STEPS) console.log(`${size} papers, round ${round}: shown ${show.toFixed(1)} ms, search ${search.toFixed(1)} ms, copy ${copy.toFixed(1)} ms`);
         if (round === 0) continue;
         shows.push(show);
         searches.push(search);
