@@ -111,8 +111,9 @@ describe("the preference window", () => {
     await app.byTestId("custom-format-input").fill("{year}/{lastname}");
     await expect.poll(stored("customRenamingFormat"), poll).toBe("{year}/{lastname}");
     await app.byTestId("rename-all").click();
-    await expect.poll(() => fs.existsSync(path.join(app.run.library, "download.pdf")), poll).toBe(false);
-    expect(fs.readdirSync(path.join(app.run.library, "2017"))).toEqual([expect.stringMatching(/^Vaswani_.+\.pdf$/)]);
+    const year = path.join(app.run.library, "2017");
+    await expect.poll(() => (fs.existsSync(year) ? fs.readdirSync(year) : []), poll).toEqual([expect.stringMatching(/^Vaswani_.+\.pdf$/)]);
+    expect(fs.existsSync(path.join(app.run.library, "download.pdf"))).toBe(false);
   });
 
   it("redraws the window in the language chosen", async () => {
