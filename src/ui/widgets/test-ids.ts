@@ -189,6 +189,16 @@ export const TEST_IDS = [
   "presetting-install",
   "presetting-warning",
   "presetting-continue",
+  "cloud-migration",
+  "cloud-migration-failure",
+  "cloud-migration-skip-warning",
+  "cloud-migration-keep",
+  "cloud-migration-skip-anyway",
+  "cloud-migration-migrate",
+  "cloud-migration-skip",
+  "guide-view",
+  "guide-card",
+  "guide-more-link",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];

@@ -3,6 +3,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ComponentHarness } from "../../../test-support/component-harness.js";
 import { writePdf } from "../../../test-support/pdf-files.js";
+import { rssDocument } from "../../../test-support/feed-documents.js";
+import { startHttpServer } from "../../../test-support/local-servers.js";
 import { installScrapeExtensions } from "../../../test-support/page-scrape-extensions.js";
 import { tempFolder } from "../../../test-support/temp-folder.js";
 import { newPaperRecord } from "../../services/paper-record.js";
@@ -206,6 +208,36 @@ describe("the sidebar", () => {
     await row(names.at(-1)!).waitFor({ timeout: 10_000 });
     const drawn = await page().locator(`[data-tree="PaperTag"] .name`).allTextContents();
     expect(drawn.filter((name) => name.startsWith("many-"))).toEqual(names);
+  });
+
+  it("refreshes, recolours and deletes a feed from its context menu", async () => {
+    let items = 1;
+    const server = await startHttpServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/rss+xml" });
+      response.end(rssDocument("Entry", items));
+    });
+    await harness.byTestId("sidebar-mode").nth(1).click();
+    await harness.byTestId("sidebar-feeds").waitFor();
+    await page().evaluate((url) => globalThis.QYAPI!.feedService.create([{ name: "Local news", url, color: "blue", count: 0 } as never]), `${server.url}/feed.xml`);
+    const feedRow = harness.byTestId("section-item").filter({ hasText: "Local news" });
+    const entries = () => page().evaluate(async () => [...((await globalThis.QYAPI!.feedService.loadEntities({ search: "", searchMode: "general", feedNames: ["Local news"], unread: false } as never, "title", "asce")) as Array<{ title: string }>)].map((entry) => entry.title));
+    const feed = () => page().evaluate(async () => [...((await globalThis.QYAPI!.feedService.load("name", "asce")) as Array<{ name: string; color: string }>)].find((one) => one.name === "Local news"));
+    await expect.poll(entries, poll).toEqual(["Entry 1"]);
+
+    items = 2;
+    await feedRow.click({ button: "right" });
+    await chooseFromMenu("Refresh");
+    await expect.poll(entries, poll).toEqual(["Entry 1", "Entry 2"]);
+
+    await feedRow.click({ button: "right" });
+    await chooseFromMenu("Orange");
+    await expect.poll(async () => (await feed())?.color, poll).toBe("orange");
+
+    await feedRow.click({ button: "right" });
+    await chooseFromMenu("Delete");
+    await harness.byTestId("delete-confirm-ok").click();
+    await expect.poll(feed, poll).toBeUndefined();
+    await harness.byTestId("sidebar-mode").nth(0).click();
   });
 
   it("shows counts and compact rows as the preferences say, and folds a node from its chevron", async () => {
