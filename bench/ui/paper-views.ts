@@ -99,11 +99,13 @@ async function dropLongestTask(window: RunningWindow, folder: string): Promise<n
   );
   return window.evaluate<number>(`(async () => {
     const api = globalThis.QYAPI;
+    const transfer = new DataTransfer();
+    for (const [name, base64] of ${JSON.stringify(files)}) transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name));
+    // from the drop on: making the files above is the benchmark's own work
+    await new Promise((resolve) => setTimeout(resolve, 0));
     let longest = 0;
     const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration); });
     observer.observe({ type: "longtask" });
-    const transfer = new DataTransfer();
-    for (const [name, base64] of ${JSON.stringify(files)}) transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name));
     document.getElementById("data-view").dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
     for (const given = performance.now(); performance.now() - given < ${STEP_TIMEOUT_MS * 5}; ) {
       await new Promise((resolve) => setTimeout(resolve, 250));
@@ -129,7 +131,7 @@ export async function measurePaperViews(window: RunningWindow, folder: string): 
     }`,
     `document.querySelector("#item-0 .search-hit")`,
   );
-  await window.evaluate(`globalThis.QYAPI.uiStateService.setState({ commandBarText: "", querySentenceCommandbar: "" })`);
+  await timeChange(window, `() => api.uiStateService.setState({ commandBarText: "", querySentenceCommandbar: "" })`, "true");
   const sortMs = await timeChange(window, setPreferences({ mainviewSortBy: "title", mainviewSortOrder: "asce" }), "true");
   const viewSwitchMs = await window.evaluate<number>(`(async () => {
     const until = ${UNTIL};
