@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setActiveStateRegistry, StateRegistry } from "../../src/common/eventable/state-store.js";
 import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
 import { PaperEntity } from "../../src/renderer/models/index.js";
@@ -33,7 +32,6 @@ export async function run(): Promise<void> {
 }
 
 async function measure(): Promise<void> {
-  setActiveStateRegistry(new StateRegistry());
   const logService = new LogService();
   globalThis.QYAPI = { logService };
   const preferences = new PreferenceService(new PreferenceFile());
