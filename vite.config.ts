@@ -32,6 +32,7 @@ export default defineConfig({
       input: {
         index: path.join(ui, "app/index.html"),
         index_quickpaste: path.join(ui, "app/index_quickpaste.html"),
+        viewer: path.join(ui, "viewer/index.html"),
       },
     },
   },

@@ -148,7 +148,7 @@ describe("the application", () => {
     // the quick-paste shortcut works inside the application's windows
     await page.press("i", "KeyI", { ctrl: true, shift: true });
     const quickpaste = await app.page("index_quickpaste");
-    expect(await quickpaste.evaluate("document.title")).toBe("Quickpaste");
+    expect(await quickpaste.evaluate("document.title")).toBe("Quillary Quickpaste");
     expect(await page.evaluate(`${windows}.exist("quickpasteProcess")`)).toBe(true);
   });
 

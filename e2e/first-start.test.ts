@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { startLocalRegistry, type TestPackage } from "../src/test-support/local-registry.js";
 import { closedPortURL, startHttpServer } from "../src/test-support/local-servers.js";
+import { tempFolder } from "../src/test-support/temp-folder.js";
 import { AppDriver } from "./support/app-driver.js";
 import { firstStartDone } from "./support/application-run.js";
 
@@ -20,9 +22,72 @@ async function shot(name: string): Promise<void> {
   if (screenshots) await app!.page.screenshot({ path: path.join(screenshots, `${name}.png`) });
 }
 
+/** An extension that does nothing but exist, published under the scraper's id. */
+function scraper(name: string): TestPackage {
+  return { name, version: "1.0.0", manifest: { main: "main.js", keywords: ["quillary"] }, files: { "main.js": "module.exports = { initialize: async () => ({}) };" } };
+}
+
+/**
+ * Walks through the first-run setup as a new user does: Continue refused without the scrapers, a language
+ * chosen and back, a library folder picked, both scrapers installed from the registry, Continue passing.
+ */
+async function setUp(app: AppDriver): Promise<void> {
+    const { page } = app;
+    await app.byTestId("presetting-view").waitFor();
+    const states = () => page.locator("[data-extension]").evaluateAll((rows) => rows.map((row) => `${(row as HTMLElement).dataset.state} ${row.querySelector(".name")?.textContent}`));
+    await expect.poll(states, poll).toEqual([
+      "notInstalled quillary-entry-scrape-extension",
+      "notInstalled quillary-metadata-scrape-extension",
+      "notInstalled quillary-paper-locate-extension",
+      "notInstalled quillary-ai-summary-extension",
+      "notInstalled quillary-citation-count-extension",
+    ]);
+
+    // Continue refuses while the scrapers are missing, and says why
+    await app.byTestId("presetting-continue").click();
+    await app.byTestId("presetting-warning").waitFor();
+    expect(await app.byTestId("presetting-warning").textContent()).toBe("⚠️ Please install the scraper extensions");
+    expect(await app.preference("showPresetting")).toBe(true);
+
+    // the language redraws the setup at once, and turns the page for a right-to-left script
+    await page.locator("#presetting-lang-view select").selectOption("ar");
+    await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), poll).toEqual(["ar", "rtl"]);
+    await expect.poll(() => page.locator("#presetting-title").textContent(), poll).not.toBe("Presetting");
+    expect(await app.preference("language")).toBe("ar");
+    await shot("presetting-ar-light");
+    await page.locator("#presetting-lang-view select").selectOption("en-GB");
+    await expect.poll(() => page.locator("#presetting-title").textContent(), poll).toBe("Presetting");
+
+    // the folder chosen in the picker becomes the library, opened there at once
+    const folder = tempFolder("quillary-chosen-library-");
+    fs.mkdirSync(path.join(folder, "papers from before"));
+    await page.locator("#presetting-db-view [data-testid=path-picker]").click();
+    // the picker lists its first folder before it takes a typed one
+    await page.locator(".q-picker-places li").first().waitFor();
+    await page.getByTestId("picker-path").fill(folder);
+    await page.getByTestId("picker-path").press("Enter");
+    await page.locator('[data-entry="papers from before"]').waitFor();
+    await page.locator('[data-button="Open"]').click();
+    await expect.poll(() => app.preference("appLibFolder"), poll).toBe(folder);
+    await expect.poll(() => fs.existsSync(path.join(folder, "default.realm")), poll).toBe(true);
+    expect(await page.locator("#presetting-db-view [data-testid=path-picker]").textContent()).toContain(folder);
+
+    await page.locator('[data-extension="@larkspire/quillary-entry-scrape-extension"] [data-testid=presetting-install]').click();
+    await expect.poll(states, { timeout: 60_000, interval: 100 }).toContain("installed quillary-entry-scrape-extension");
+    await page.locator('[data-extension="@larkspire/quillary-metadata-scrape-extension"] [data-testid=presetting-install]').click();
+    await expect.poll(states, { timeout: 60_000, interval: 100 }).toContain("installed quillary-metadata-scrape-extension");
+    expect(await states()).toContain("notInstalled quillary-paper-locate-extension");
+    await shot("presetting-light");
+    await app.byTestId("presetting-continue").click();
+    await app.byTestId("presetting-view").waitFor({ state: "detached" });
+    expect(await app.preference("showPresetting")).toBe(false);
+}
+
 describe("the first start", () => {
-  it("greets a new user, shows what's new without a network and stores the version, and shows neither again", async () => {
-    app = await AppDriver.start({ preferences: {}, env: { QUILLARY_RELEASE_NOTES_URL: await closedPortURL() } });
+  it("greets a new user, shows what's new without a network, sets the library up, and shows none of them again", async () => {
+    const registry = await startLocalRegistry();
+    for (const id of ["@larkspire/quillary-entry-scrape-extension", "@larkspire/quillary-metadata-scrape-extension"]) await registry.publish(scraper(id));
+    app = await AppDriver.start({ preferences: {}, env: { QUILLARY_RELEASE_NOTES_URL: await closedPortURL(), QUILLARY_NPM_REGISTRY_URL: registry.url } });
     const { page } = app;
     // the welcome screen lies over everything, typing its banner before it shows its text and its button
     await app.byTestId("welcome-view").waitFor();
@@ -39,12 +104,14 @@ describe("the first start", () => {
     await app.byTestId("whats-new-view").waitFor({ state: "detached" });
     expect(await app.preference("lastVersion")).toBe(runningVersion());
 
+    // beneath them, the setup
+    await setUp(app);
+
     app = await app.restart();
     expect(await app.preference("lastVersion")).toBe(runningVersion());
     await app.byTestId("app-view").waitFor();
-    await app.byTestId("welcome-view").waitFor({ state: "detached" });
-    await app.byTestId("whats-new-view").waitFor({ state: "detached" });
-  });
+    for (const screen of ["welcome-view", "whats-new-view", "presetting-view"] as const) expect(await app.byTestId(screen).count(), screen).toBe(0);
+  }, 120_000);
 
   it("shows what's new once after an update, with the release's notes, and a history that cannot run anything", async () => {
     const service = await startHttpServer((request, response) => {

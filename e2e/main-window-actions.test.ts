@@ -103,6 +103,28 @@ describe("the main window's actions on the selection", () => {
     expect(await app.uiState("selectedIds")).toHaveLength(1);
   });
 
+  it("opens each submenu of a context menu on the side where it fits, also on a right-to-left page", async () => {
+    const width = await app.page.evaluate(() => window.innerWidth);
+    for (const [language, x] of [["en-GB", width - 20], ["ar", 20]] as const) {
+      await app.setPreferences({ language });
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.lang), poll).toBe(language);
+      // the menu opens where the pointer was last pressed: at the window's edge
+      await app.page.mouse.click(x, 200);
+      await app.page.evaluate(() => globalThis.QYMainAPI!.contextMenuService.showPaperDataMenu(false, []));
+      const submenus = app.byTestId("context-menu").locator(":scope > .q-menu > .q-menu-entry > .q-menu-item[aria-haspopup=menu]:not(:disabled)");
+      await expect.poll(() => submenus.count(), poll).toBeGreaterThan(0);
+      for (const item of await submenus.all()) {
+        await item.hover();
+        const opened = (await item.locator("xpath=following-sibling::ul").boundingBox())!;
+        expect(opened.x, language).toBeGreaterThanOrEqual(0);
+        expect(opened.x + opened.width, language).toBeLessThanOrEqual(width);
+      }
+      await app.page.keyboard.press("Escape");
+      await app.byTestId("context-menu").waitFor({ state: "detached" });
+    }
+    await app.setPreferences({ language: "en-GB" });
+  });
+
   it("acts on a configurable key as soon as it is changed, and on none for an emptied one", async () => {
     await selectRows([0]);
     const before = await storedFlags();
@@ -119,18 +141,26 @@ describe("the main window's actions on the selection", () => {
     await expect.poll(storedFlags, poll).toEqual(before);
   });
 
-  it("stores the detail pane's divider where it is let go, at most 95 percent for the list", async () => {
+  it("stores each divider where it is let go: the sidebar's share, and the list's share of at most 95 percent", async () => {
     await selectRows([0]);
-    const divider = app.byTestId("main-view").locator(".splitpanes__splitter");
-    await divider.waitFor();
-    const from = (await divider.boundingBox())!;
-    const width = app.page.viewportSize()?.width ?? (await app.page.evaluate(() => window.innerWidth));
-    await app.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await app.page.mouse.down();
-    await app.page.mouse.move(width - 1, from.y + from.height / 2, { steps: 5 });
-    await app.page.mouse.up();
-    await expect.poll(() => app.preference("detailPanelWidth"), poll).toBe(95);
-    await app.setPreferences({ detailPanelWidth: 75 });
+    const width = await app.page.evaluate(() => window.innerWidth);
+    const dividers: Array<[string, () => ReturnType<AppDriver["byTestId"]>, number, (stored: number) => void]> = [
+      ["sidebarWidth", () => app.byTestId("main-layout").locator(":scope > .splitpanes__splitter"), width * 0.3, (stored) => expect(stored).toBeCloseTo(30, 0)],
+      ["detailPanelWidth", () => app.byTestId("main-view").locator(".splitpanes__splitter"), width - 1, (stored) => expect(stored).toBe(95)],
+    ];
+    for (const [preference, divider, to, check] of dividers) {
+      const from = (await divider().boundingBox())!;
+      await app.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await app.page.mouse.down();
+      await app.page.mouse.move(to, from.y + from.height / 2, { steps: 5 });
+      // the panes follow the pointer on the next frame, and a drag has ended once the pointer's shape is back
+      await app.page.evaluate(() => new Promise(requestAnimationFrame));
+      await app.page.mouse.up();
+      await expect.poll(() => app.page.evaluate(() => document.documentElement.style.cursor), poll).toBe("");
+      await expect.poll(() => app.preference<number>(preference), poll).not.toBe(preference === "sidebarWidth" ? 20 : 75);
+      check(await app.preference<number>(preference));
+    }
+    await app.setPreferences({ sidebarWidth: 20, detailPanelWidth: 75 });
   });
 
   it("opens the preferences and the edit dialog from the title bar's and the menu's items", async () => {

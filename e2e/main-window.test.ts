@@ -58,10 +58,15 @@ describe("the main window on a library", () => {
     await app.page.keyboard.press("Escape");
     await confirmation.waitFor({ state: "detached" });
 
-    // Enter presses the button that the keyboard moved to: on Cancel, it cancels
+    // Tab keeps to the two buttons, and Enter presses the one it moved to: on Cancel, it cancels
     await app.page.keyboard.press("Delete");
     await confirmation.waitFor();
-    await app.page.keyboard.press("Shift+Tab");
+    const focused = () => app.page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    expect(await focused()).toBe("delete-confirm-ok");
+    for (const [key, expected] of [["Tab", "delete-confirm-cancel"], ["Tab", "delete-confirm-ok"], ["Shift+Tab", "delete-confirm-cancel"]]) {
+      await app.page.keyboard.press(key!);
+      expect(await focused(), key).toBe(expected);
+    }
     await app.page.keyboard.press("Enter");
     await confirmation.waitFor({ state: "detached" });
     expect(await selectedTitles()).toEqual(["Deep Residual Learning"]);

@@ -32,18 +32,6 @@ describe("the preference window", () => {
     await screen().and(app.page.locator(`[data-screen="${id}"]`)).waitFor();
   }
 
-  /** Answers the open dialog of the page with a folder, or with a file inside it. */
-  async function pick(folder: string, file?: string): Promise<void> {
-    const picker = app.byTestId("file-picker");
-    await picker.waitFor();
-    await app.byTestId("picker-path").fill(folder);
-    await app.byTestId("picker-path").press("Enter");
-    await expect.poll(() => app.byTestId("picker-path").inputValue(), poll).toBe(folder);
-    if (file) await picker.locator(`[data-entry="${file}"]`).click();
-    await picker.locator('[data-button="Open"]').click();
-    await picker.waitFor({ state: "detached" });
-  }
-
   async function cancelPicker(): Promise<void> {
     const picker = app.byTestId("file-picker");
     await picker.locator('[data-button="Cancel"]').click();
@@ -124,7 +112,7 @@ describe("the preference window", () => {
     await expect.poll(() => viewer.locator("select").inputValue(), poll).toBe("default");
     expect(stored("selectedPDFViewer")()).toBe("default");
     await viewer.locator("select").selectOption("custom");
-    await pick(programs, "viewer");
+    await app.pickInDialog(programs, "viewer");
     await expect.poll(stored("selectedPDFViewerPath"), poll).toBe(path.join(programs, "viewer"));
     expect(stored("selectedPDFViewer")()).toBe("custom");
     await expect.poll(() => viewer.textContent(), poll).toContain("Use viewer to open PDF files:  viewer");
@@ -138,7 +126,7 @@ describe("the preference window", () => {
     fs.mkdirSync(moved);
     await openTab("general");
     await app.byTestId("path-picker").click();
-    await pick(moved);
+    await app.pickInDialog(moved);
     await expect.poll(stored("appLibFolder"), poll).toBe(moved);
     await expect.poll(() => fs.existsSync(path.join(moved, "default.realm")), poll).toBe(true);
     await expect.poll(() => app.byTestId("path-picker").textContent(), poll).toBe(moved);

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
 import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
 import { PaperEntity } from "../../src/renderer/models/index.js";
@@ -33,7 +34,7 @@ export async function run(): Promise<void> {
 
 async function measure(): Promise<void> {
   const logService = new LogService();
-  globalThis.QYAPI = { logService };
+  reachMainWindowLog(() => logService);
   const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ selectedCSLStyle: "apa", enableExportReplacement: true, exportReplacement: [{ from: "Nature", to: "Nat." }] });
   const references = new ReferenceService({ load: async () => [] }, new HookService(logService), preferences, logService);

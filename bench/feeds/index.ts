@@ -31,6 +31,7 @@ import { UIStateService } from "../../src/renderer/services/ui-state-service.js"
 import { rssDocument } from "../../src/test-support/feed-documents.js";
 import { percentile, report } from "../support/stats.js";
 import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
+import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
 
 const PARSE_ENTRIES = 1000;
 const PARSE_ROUNDS = 20;
@@ -91,7 +92,7 @@ export async function run(): Promise<void> {
   const server = await startFeedServer();
   const host = await startNetworkHost();
   const logService = new LogService();
-  globalThis.QYAPI = { ...globalThis.QYAPI, logService };
+  reachMainWindowLog(() => logService);
   const uiState = new UIStateService();
   countProcessingIn(uiState.processingState);
   const preferences = new PreferenceService(new PreferenceFile());

@@ -11,7 +11,7 @@ import { createPortPair } from "../../src/common/rpc/memory-port.js";
 import { MessagePortRPCProtocol } from "../../src/common/rpc/protocol.js";
 import { liveResults } from "../../src/renderer/live-results.js";
 import { PaperEntity } from "../../src/renderer/models/index.js";
-import { PaperFilterOptions } from "../../src/renderer/repositories/paper-filter-options.js";
+import { PaperFilterOptions } from "../../src/common/utils/paper-filter-options.js";
 import { LibraryWorld } from "../../src/renderer/services/test-fixtures/library-world.js";
 import { buildBenchHost } from "../support/built-host.js";
 import { openBenchLibrary, type BenchLibrary } from "../support/library-services.js";

@@ -42,12 +42,12 @@ export async function run(): Promise<void> {
   const server = await startServer();
   process.env.QUILLARY_IP_ECHO_URL = `${server.url}/ip`;
   // The tool reads its preferences and the system proxy from the other processes; here they stand in place.
-  globalThis.QYAPI = {
+  const standIns: Record<string, object> = {
     preferenceService: { get: (key: string) => (key === "allowproxy" ? true : "") },
     logService: { info: () => {}, error: () => {}, progress: () => {} },
+    proxyService: { getSystemProxy: () => "DIRECT" },
   };
-  globalThis.QYMainAPI = { proxyService: { getSystemProxy: () => "DIRECT" } };
-  const tool = new NetworkTool();
+  const tool = new NetworkTool({ find: <T>(_namespaceName: string, serviceId: string) => standIns[serviceId] as T | undefined, whenAPI: async () => true });
   await tool.checkProxy();
 
   await tool.get(`${server.url}/document`, {}, 0, 5000, true, true);

@@ -3,13 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
-import { ensureNamespace } from "../../src/common/rpc/namespaces.js";
 import { ObjectDB, ObjectId } from "../../src/platform/objectdb/index.js";
 import { DatabaseCore } from "../../src/renderer/database/database-core.js";
 import { CategorizerType, PaperSmartFilterType } from "../../src/renderer/models/index.js";
 import { CategorizerRepository } from "../../src/renderer/repositories/categorizer-repository.js";
 import { PaperEntityRepository } from "../../src/renderer/repositories/paper-entity-repository.js";
-import { PaperFilterOptions } from "../../src/renderer/repositories/paper-filter-options.js";
+import { PaperFilterOptions } from "../../src/common/utils/paper-filter-options.js";
 import { PaperSmartFilterRepository } from "../../src/renderer/repositories/paper-smartfilter-repository.js";
 import { CategorizerService } from "../../src/renderer/services/categorizer-service.js";
 import { QuerySentenceService, type ViewTreeNode } from "../../src/renderer/services/query-sentence-service.js";
@@ -17,6 +16,7 @@ import { SmartFilterService } from "../../src/renderer/services/smart-filter-ser
 import { generateLibrary, generatePapers, LIBRARY_SCHEMAS, LIBRARY_VERSION, type GeneratedPaper, type LibraryShape } from "../support/library-generator.js";
 import { percentile } from "../support/stats.js";
 import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
+import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
 
 const PAPERS = 100_000;
 const RUNS = 15;
@@ -124,7 +124,7 @@ async function measureLibraryServices(libraryFolder: string, papers: GeneratedPa
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-user-"));
   process.env.QUILLARY_USER_DATA = userData;
   const logService = new LogService();
-  ensureNamespace("QYAPI").logService = logService;
+  reachMainWindowLog(() => logService);
   const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: libraryFolder, pluginLinkedFolder: `${BIG_FOLDER}` });
   const core = new DatabaseCore({ startWatch() {}, stopWatch() {} }, preferences, logService);

@@ -56,6 +56,8 @@ export const FOLDER_COUNT = 50;
 export interface LibraryShape {
   tags: number;
   folders: number;
+  /** The folders stand in chains this deep, each below the one before; 1 puts them all at the top level. */
+  folderDepth?: number;
 }
 
 const DEFAULT_SHAPE: LibraryShape = { tags: TAG_COUNT, folders: FOLDER_COUNT };
@@ -108,16 +110,25 @@ export function generatePapers(count: number, seed = 1, shape: LibraryShape = DE
   return [...paperBatches(count, seed, shape, count)].flat();
 }
 
-/** The root and the nodes of one tree, each node counting the papers that link it. */
-function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: number, prefix: string): Map<string, ManagedRecord> {
+/**
+ * The root and the nodes of one tree, each node counting the papers that link it, keyed by their own names
+ * ("tag-N"). In chains deeper than one a node's stored name is its path, as the library names nested nodes.
+ */
+function categorizers(db: ObjectDB, type: "PaperTag" | "PaperFolder", count: number, prefix: string, depth = 1): Map<string, ManagedRecord> {
   const byName = new Map<string, ManagedRecord>();
-  const children = Array.from({ length: count }, (_, i) => {
+  const top: ManagedRecord[] = [];
+  let parent: { node: ManagedRecord; path: string } | undefined;
+  for (let i = 0; i < count; i += 1) {
     const name = `${prefix}-${i}`;
-    const node = db.create(type, { _id: new ObjectId(), _partition: "", name, color: "blue", count: 0, children: [] });
+    if (i % depth === 0) parent = undefined;
+    const path = parent ? `${parent.path}/${name}` : name;
+    const node = db.create(type, { _id: new ObjectId(), _partition: "", name: path, color: "blue", count: 0, children: [] });
+    if (parent) (parent.node as unknown as { children: ManagedRecord[] }).children.push(node);
+    else top.push(node);
     byName.set(name, node);
-    return node;
-  });
-  db.create(type, { _id: new ObjectId(), _partition: "", name: type === "PaperTag" ? "Tags" : "Folders", color: "blue", count: 0, children });
+    parent = { node, path };
+  }
+  db.create(type, { _id: new ObjectId(), _partition: "", name: type === "PaperTag" ? "Tags" : "Folders", color: "blue", count: 0, children: top });
   return byName;
 }
 
@@ -131,7 +142,7 @@ export async function generateLibrary(
   const db = await ObjectDB.open({ path: file, schema: LIBRARY_SCHEMAS, schemaVersion: LIBRARY_VERSION });
   const { tags, folders } = db.write(() => ({
     tags: categorizers(db, "PaperTag", shape.tags, "tag"),
-    folders: categorizers(db, "PaperFolder", shape.folders, "folder"),
+    folders: categorizers(db, "PaperFolder", shape.folders, "folder", shape.folderDepth),
   }));
   const counts = new Map<ManagedRecord, number>();
   const linked = (nodes: Map<string, ManagedRecord>, names: Array<{ name: string }>) =>

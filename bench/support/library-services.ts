@@ -17,6 +17,7 @@ import { HookService } from "../../src/renderer/services/hook-service.js";
 import { PaperService } from "../../src/renderer/services/paper-service.js";
 import { SchedulerService } from "../../src/renderer/services/scheduler-service.js";
 import { ScrapeService } from "../../src/renderer/services/scrape-service.js";
+import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
 
 export interface BenchLibrary {
   db: LibraryDatabase;
@@ -34,7 +35,7 @@ export async function openBenchLibrary(libraryFolder: string): Promise<BenchLibr
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-user-"));
   process.env.QUILLARY_USER_DATA = userData;
   const logService = new LogService();
-  globalThis.QYAPI = { ...globalThis.QYAPI, logService };
+  reachMainWindowLog(() => logService);
   const preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: libraryFolder });
   const hooks = new HookService(logService);

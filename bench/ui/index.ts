@@ -1,6 +1,6 @@
 // The main window on a large library: from the start of the application to the library shown, a reload after one
 // paper changed, and the memory the window's page and its host hold, each beside the same steps on an empty
-// library in the same run.
+// library in the same run; then the sidebar on many tags and deep folders.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -12,8 +12,10 @@ import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
 import { generateLibrary, generatePapers } from "../support/library-generator.js";
 import { percentile, report } from "../support/stats.js";
+import { measurePaperViews, type PaperViewTimes } from "./paper-views.js";
+import { runSidebar } from "./sidebar.js";
 
-const SIZES = [0, 100_000];
+const SIZES = [0, 1_000, 100_000];
 const STARTS = 3;
 const RELOADS = 10;
 const TARGET_START_MS = 1500;
@@ -22,6 +24,12 @@ const TARGET_RELOAD_MS = 100;
 const TARGET_PAGE_HEAP_MB = 200;
 const TARGET_HOST_MB = 400;
 const POLL_MS = 5;
+const TARGET_FRAME_P95_MS = 16.7;
+const TARGET_FRAME_MAX_MS = 50;
+const TARGET_SEARCH_MS = 100;
+const TARGET_SORT_MS = 150;
+const TARGET_SWITCH_MS = 150;
+const TARGET_DROP_TASK_MS = 100;
 const root = path.resolve(import.meta.dirname, "../..");
 const wrapper = path.join(root, "e2e", "support", "browser-with-port.sh");
 
@@ -153,6 +161,8 @@ interface Measured {
   reloadMs: number;
   pageHeapMb: number;
   hostMb: number;
+  /** The list and tables' steps, on a library with papers. */
+  views?: PaperViewTimes;
 }
 
 async function measure(main: string, browser: string, size: number): Promise<Measured> {
@@ -172,6 +182,7 @@ async function measure(main: string, browser: string, size: number): Promise<Mea
         const reloads: number[] = [];
         for (let reload = 0; reload < RELOADS; reload += 1) reloads.push(await reloadAfterOneChange(app, id));
         last = { startMs: 0, reloadMs: median(reloads), pageHeapMb: await pageHeapMegabytes(app), hostMb: hostMegabytes(app) };
+        if (size > 0) last.views = await measurePaperViews(app, library);
       } finally {
         await app.stop();
       }
@@ -179,6 +190,23 @@ async function measure(main: string, browser: string, size: number): Promise<Mea
     return { ...last!, startMs: median(starts) };
   } finally {
     fs.rmSync(library, { recursive: true, force: true });
+  }
+}
+
+function reportPaperViews(small: PaperViewTimes, large: PaperViewTimes): void {
+  const targets: Array<[keyof PaperViewTimes, string, number]> = [
+    ["listFrameP95Ms", "list scrolled top to bottom, frame time p95", TARGET_FRAME_P95_MS],
+    ["listFrameMaxMs", "list scrolled top to bottom, longest frame", TARGET_FRAME_MAX_MS],
+    ["tableFrameP95Ms", "table scrolled top to bottom, frame time p95", TARGET_FRAME_P95_MS],
+    ["tableFrameMaxMs", "table scrolled top to bottom, longest frame", TARGET_FRAME_MAX_MS],
+    ["searchMs", "general search, from the delay's end to the rows drawn", TARGET_SEARCH_MS],
+    ["sortMs", "sort change to the rows drawn", TARGET_SORT_MS],
+    ["viewSwitchMs", "view type switch to the rows drawn", TARGET_SWITCH_MS],
+    ["dropLongestTaskMs", "longest main-thread task while 100 dropped PDFs import", TARGET_DROP_TASK_MS],
+  ];
+  for (const [key, name, target] of targets) {
+    report(`${name}, 100,000 papers`, large[key], target);
+    console.log(`    (1,000 papers: ${small[key].toFixed(1)} ms; ratio ${(large[key] / small[key]).toFixed(2)}x)`);
   }
 }
 
@@ -202,7 +230,9 @@ export async function run(): Promise<void> {
       report(`window's host resident memory, ${label}`, result.hostMb, TARGET_HOST_MB, "MB");
       if (size !== 0) report(`start ${label} / start empty`, result.startMs / empty.startMs, TARGET_START_RATIO, "x");
     }
+    reportPaperViews(results.get(1_000)!.views!, results.get(100_000)!.views!);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
+  await runSidebar();
 }

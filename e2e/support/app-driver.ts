@@ -1,12 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { expect } from "vitest";
+import { writeScrapeExtensionSources } from "../../src/test-support/scrape-extension-sources.js";
 import { newPaperRecord } from "../../src/ui/services/paper-record.js";
 import type { TestId } from "../../src/ui/widgets/test-ids.js";
 import { ApplicationRun, type RunOptions } from "./application-run.js";
 
 /** A paper as a test stores it: the fields it cares about, the rest left to the record's defaults. */
-export type PaperFields = Partial<{ title: string; authors: string; publication: string; pubTime: string; flag: boolean; mainURL: string }>;
+export type PaperFields = Partial<{ title: string; authors: string; publication: string; pubTime: string; flag: boolean; mainURL: string; note: string }>;
 
 /**
  * The application as a test uses it: started like a user starts it, on a library of its own, with its main
@@ -55,6 +57,15 @@ export class AppDriver {
     return this.page.getByTestId(id);
   }
 
+  /** The page of another of the application's windows ("index_quickpaste"), once its window has opened. */
+  async windowPage(name: string): Promise<Page> {
+    const context = this.page.context();
+    const isIt = (candidate: Page) => new URL(candidate.url()).pathname === `/app/${name}.html`;
+    const page = context.pages().find(isIt) ?? (await context.waitForEvent("page", { predicate: isIt, timeout: 20_000 }));
+    await page.waitForLoadState();
+    return page;
+  }
+
   /** A value of the window's interface state, as its host holds it. */
   uiState<T = unknown>(key: string): Promise<T> {
     return this.page.evaluate((name) => globalThis.QYAPI!.uiStateService.getState(name), key) as Promise<T>;
@@ -78,6 +89,42 @@ export class AppDriver {
     const start = Date.now() - papers.length * 1000;
     const records = papers.map((paper, index) => newPaperRecord({ ...paper, addTime: new Date(start + index * 1000) }));
     return this.page.evaluate(async (given) => void (await globalThis.QYAPI!.paperService.update(given)), records);
+  }
+
+  /**
+   * Answers the page's open dialog with a folder, or with a file inside it, as a user does: by going to the folder
+   * and choosing. The dialog may still be listing the folder it opened on, so it is told again until it shows the
+   * folder asked for.
+   */
+  async pickInDialog(folder: string, file?: string): Promise<void> {
+    const picker = this.byTestId("file-picker");
+    const field = this.byTestId("picker-path");
+    const expected = fs.readdirSync(folder).filter((name) => !name.startsWith(".")).sort();
+    const listed = () => picker.locator("[data-entry]").evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.entry ?? "").sort());
+    await picker.waitFor();
+    await expect
+      .poll(
+        async () => {
+          if ((await field.inputValue()) === folder && JSON.stringify(await listed()) === JSON.stringify(expected)) return true;
+          await field.fill(folder);
+          await field.press("Enter");
+          return false;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBe(true);
+    if (file) await picker.locator(`[data-entry="${file}"]`).click();
+    await picker.locator('[data-button="Open"]').click();
+    await picker.waitFor({ state: "detached" });
+  }
+
+  /** Installs the test scrape extensions from folders of this run, so that dropped PDFs can be imported. */
+  async installScrapeExtensions(): Promise<void> {
+    const sources = writeScrapeExtensionSources(this.run.root);
+    await this.page.waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 30_000 });
+    await this.page.evaluate(async (folders) => {
+      for (const folder of folders) await globalThis.QYExtAPI!.extensionManagementService.install(folder, false);
+    }, sources);
   }
 
   /** The log file's text, for what the services wrote there. */

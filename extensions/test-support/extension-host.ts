@@ -50,11 +50,11 @@ export async function startExtensionHost(): Promise<ExtensionHost> {
   const peers = await serveHostPeers({ hookService: recordingHookService(hooks) });
   vi.stubEnv("QUILLARY_NPM_REGISTRY_URL", await closedPortURL());
   vi.stubEnv("QUILLARY_GEOLOCATION_URL", await closedPortURL());
-  const networkTool = await startNetworkTool();
+  const networkTool = await startNetworkTool(peers.peers);
   const preferences = new ExtensionPreferenceService();
   const scope = globalThis as Record<string, unknown>;
   Object.assign(scope, { networkTool, extensionPreferenceService: preferences });
-  const management = new ExtensionManagementService(preferences, networkTool);
+  const management = new ExtensionManagementService(preferences, networkTool, peers.peers);
   onTestFinished(() => {
     management.dispose();
     delete scope.networkTool;

@@ -1,10 +1,11 @@
+import { reachMainWindowLog } from "../common/log/main-window-log.js";
 import { InjectionContainer, type ServiceInstances } from "../common/injection/injection.js";
 import { LogService } from "../platform/log/log-service.js";
 import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { createError } from "../common/rpc/create-error.js";
 import { ExtensionRPCService } from "../common/rpc/extension-rpc-service.js";
 import { IpcFrameLink } from "../common/rpc/ipc-port.js";
-import { ensureNamespace, namespace } from "../common/rpc/namespaces.js";
+import { ensureNamespace } from "../common/rpc/namespaces.js";
 import { Process } from "../common/rpc/process-ids.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { extensionServiceConstructors } from "./extension-services.js";
@@ -23,18 +24,20 @@ type ExtensionServices = ServiceInstances<typeof extensionServiceConstructors>;
 
 async function connectAndServe(rpc: ExtensionRPCService): Promise<ExtensionServices> {
   rpc.initCommunication();
+  reachMainWindowLog(() => rpc.find("QYAPI", "logService"));
   if (!(await rpc.waitForAPI(Process.main, "QYMainAPI", PEER_WAIT_MS))) {
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");
   }
   if (!(await rpc.waitForAPI(Process.renderer, "QYAPI", PEER_WAIT_MS))) throw new Error("Renderer process API is not exposed");
 
-  const userData: unknown = await namespace("QYMainAPI")!.fileSystemService.getSystemPath("userData", Process.extension);
+  const fileSystem = rpc.find<{ getSystemPath(name: string, processId: string): Promise<unknown> }>("QYMainAPI", "fileSystemService");
+  const userData: unknown = await fileSystem?.getSystemPath("userData", Process.extension);
   if (typeof userData !== "string" || userData === "") throw new Error("The main process did not name the user-data folder");
   settleHostContext(userData);
 
   // the network tool asks the main window for the proxy preferences as it is built, so this comes after the waits
-  const services = new InjectionContainer().createInstance(extensionServiceConstructors);
+  const services = new InjectionContainer({ peerServices: rpc }).createInstance(extensionServiceConstructors);
   const api = ensureNamespace("QYExtAPI");
   for (const [id, service] of Object.entries(services)) {
     (globalThis as Record<string, unknown>)[id] = service;

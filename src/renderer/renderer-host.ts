@@ -1,5 +1,5 @@
 import { InjectionContainer, type ServiceInstances, type ServiceTable } from "../common/injection/injection.js";
-import { logThroughMainWindow } from "../common/log/main-window-log.js";
+import { logThroughMainWindow, reachMainWindowLog } from "../common/log/main-window-log.js";
 import { installProcessFailureHandlers } from "../platform/log/process-failure-handlers.js";
 import { PreferenceMirror } from "../common/preference/preference-mirror.js";
 import { createError } from "../common/rpc/create-error.js";
@@ -50,6 +50,7 @@ export async function startMainRenderer<T extends typeof rendererServices & Serv
   }
   const instances = new InjectionContainer({ preferenceSource, peerServices: rpc }).createInstance(services);
   countProcessingIn(instances.uiStateService.processingState);
+  reachMainWindowLog(() => instances.logService);
   const api = ensureNamespace("QYAPI");
   for (const [id, instance] of Object.entries(instances)) {
     Object.assign(globalThis, { [id]: instance });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorcatching } from "./errorcatching.js";
+import { reachMainWindowLog } from "./main-window-log.js";
 
 class Service {
   @errorcatching("Failed to read.", true, "Test", "")
@@ -34,7 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   consoleError.mockRestore();
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 describe("errorcatching", () => {
@@ -55,7 +56,7 @@ describe("errorcatching", () => {
 
   it("logs through the main window's log service, never printing argument values", async () => {
     const error = vi.fn();
-    globalThis.QYAPI = { logService: { error } };
+    reachMainWindowLog(() => ({ error }));
     await new Service().setPassword("webdav", "hunter2");
     expect(error).toHaveBeenCalledWith("Failed to set password.", expect.objectContaining({ message: "keychain locked" }), true, "PrefService");
     const printed = consoleError.mock.calls.flat().join(" ");
@@ -64,14 +65,14 @@ describe("errorcatching", () => {
   });
 
   it("writes to the console while the namespace has no log service yet", () => {
-    globalThis.QYAPI = {};
+    reachMainWindowLog(() => undefined);
     expect(new Service().readText()).toBe("");
     expect(consoleError.mock.calls.flat().join(" ")).toContain("Failed to read.");
   });
 
   it("does not hang when the remote log service never answers", async () => {
     vi.useFakeTimers();
-    globalThis.QYAPI = { logService: { error: () => new Promise(() => {}) } };
+    reachMainWindowLog(() => ({ error: () => new Promise(() => {}) }));
     const result = new Service().load();
     await vi.advanceTimersByTimeAsync(1100);
     expect(await result).toEqual([]);

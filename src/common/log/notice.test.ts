@@ -3,6 +3,7 @@ import { tempFolder } from "../../test-support/temp-folder.js";
 import { setActiveStateRegistry, StateRegistry } from "../eventable/state-store.js";
 import { LogService } from "../../platform/log/log-service.js";
 import { notifyUser } from "./notice.js";
+import { reachMainWindowLog } from "./main-window-log.js";
 
 let log: LogService;
 
@@ -14,12 +15,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 describe("a notice for the user", () => {
   it("reaches the notification bar at once when the main window's log service is there", () => {
-    globalThis.QYAPI = { logService: log };
+    reachMainWindowLog(() => log);
     notifyUser("warn", "Careful", "/some/path", "PrefService");
     expect(log.getState("warnLogMessage")).toEqual({ id: "PrefService", msg: "Careful", additional: "/some/path" });
   });
@@ -28,7 +29,7 @@ describe("a notice for the user", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     notifyUser("warn", "Careful", "/some/path", "PrefService");
     expect(warn).toHaveBeenCalledWith("[PrefService] Careful: /some/path");
-    globalThis.QYAPI = { logService: log };
+    reachMainWindowLog(() => log);
     await vi.waitFor(() => expect(log.getState("warnLogMessage")).toMatchObject({ msg: "Careful" }));
   });
 });

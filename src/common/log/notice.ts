@@ -1,12 +1,11 @@
-import { namespace } from "../rpc/namespaces.js";
-import { logThroughMainWindow, type LogLevel } from "./main-window-log.js";
+import { logThroughMainWindow, mainWindowLogService, type LogLevel } from "./main-window-log.js";
 
 const POLL_MS = 250;
 /** A notice that no window has come for by then stays in the console only. */
 const GIVE_UP_MS = 120_000;
 
 function windowLogReachable(): boolean {
-  return typeof namespace("QYAPI")?.logService?.warn === "function";
+  return typeof mainWindowLogService()?.warn === "function";
 }
 
 /**

@@ -7,6 +7,7 @@ import { LogService } from "../../platform/log/log-service.js";
 import { _defaultPreferences, defaultFeedFields, defaultMainTableFields } from "./preference-defaults.js";
 import { PreferenceService } from "./preference-service.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { reachMainWindowLog } from "../log/main-window-log.js";
 
 let folder: string;
 let log: LogService;
@@ -19,7 +20,7 @@ const writeStored = (document: unknown) => fs.writeFileSync(settingsPath(), type
 function restart(): PreferenceService {
   setActiveStateRegistry(new StateRegistry());
   log = new LogService();
-  globalThis.QYAPI = { logService: log };
+  reachMainWindowLog(() => log);
   return new PreferenceService(new PreferenceFile());
 }
 
@@ -30,7 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 describe("a fresh installation", () => {

@@ -1,4 +1,5 @@
 import { Eventable } from "../eventable/eventable.js";
+import type { Disposer } from "../utils/disposer.js";
 import type { Namespace, NamespaceName } from "./namespaces.js";
 import { findAnnounced, type PeerServices } from "./peer-services.js";
 import type { MessagePortRPCProtocol } from "./protocol.js";
@@ -13,6 +14,7 @@ export class RPCService extends Eventable implements PeerServices {
   protected readonly _protocols = new Map<string, MessagePortRPCProtocol>();
   protected _actionors: Record<string, object> = {};
   private readonly _apiWaiters = new Set<() => void>();
+  private readonly _announcementListeners = new Set<() => void>();
 
   constructor(serviceId: string) {
     super(serviceId);
@@ -51,9 +53,21 @@ export class RPCService extends Eventable implements PeerServices {
     });
   }
 
+  /**
+   * Calls back whenever a peer's announcement has been taken in, also that of a peer which came back with new
+   * proxies: what a process subscribed to on the old ones is to be subscribed to again.
+   */
+  onAnnouncement(listener: () => void): Disposer {
+    this._announcementListeners.add(listener);
+    return () => {
+      this._announcementListeners.delete(listener);
+    };
+  }
+
   /** Called by the endpoint services whenever a peer's announcement has been taken in. */
   protected _announcementsChanged(): void {
     for (const check of [...this._apiWaiters]) check();
+    for (const listener of [...this._announcementListeners]) listener();
   }
 
   private _exposed(processID: string, namespaceName: NamespaceName): boolean {

@@ -19,7 +19,7 @@ let preferences: ExtensionPreferenceService;
 let services: ExtensionManagementService[] = [];
 
 function startService(): ExtensionManagementService {
-  const service = new ExtensionManagementService(preferences, network);
+  const service = new ExtensionManagementService(preferences, network, peers.peers);
   services.push(service);
   return service;
 }
@@ -52,7 +52,7 @@ beforeEach(async () => {
   await registry.publish(helper);
   vi.stubEnv("QUILLARY_NPM_REGISTRY_URL", registry.url);
   vi.stubEnv("QUILLARY_GEOLOCATION_URL", await closedPortURL());
-  network = await startNetworkTool();
+  network = await startNetworkTool(peers.peers);
   preferences = new ExtensionPreferenceService();
   (globalThis as Record<string, unknown>).extensionPreferenceService = preferences;
   vi.spyOn(console, "error").mockImplementation(() => {});

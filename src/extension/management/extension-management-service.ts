@@ -6,7 +6,7 @@ import { AsyncTask, SimpleIntervalJob, ToadScheduler } from "toad-scheduler";
 import { Eventable } from "../../common/eventable/eventable.js";
 import { logThroughMainWindow, type LogLevel } from "../../common/log/main-window-log.js";
 import { createError } from "../../common/rpc/create-error.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { extensionQueryURL, geolocationURL, npmMirrorURL, npmRegistryURL } from "../endpoints.js";
 import { extensionBackupFolder, extensionPackageFolder, extensionPreferenceFile, extensionsFolder } from "../extension-folder.js";
 import { hostModules } from "../host-modules.js";
@@ -76,6 +76,7 @@ export class ExtensionManagementService extends Eventable<ExtensionManagementSta
   constructor(
     @IExtensionPreferenceService private readonly _extensionPreferenceService: ExtensionPreferenceService,
     @INetworkTool private readonly _networkTool: NetworkTool,
+    @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
   ) {
     super("extensionManagementService", {
       installing: "",
@@ -201,7 +202,7 @@ export class ExtensionManagementService extends Eventable<ExtensionManagementSta
   }
 
   async checkUpdate(): Promise<void> {
-    const proxyService = namespace("QYMainAPI")?.proxyService as { isOnline(): Promise<boolean> | boolean } | undefined;
+    const proxyService = this._peers.find<{ isOnline(): Promise<boolean> | boolean }>("QYMainAPI", "proxyService");
     if (!proxyService) throw new Error("The main process's proxy service is not reachable");
     if (!(await proxyService.isOnline())) {
       log("warn", "Cannot check extension updates without network connection!", "", true);

@@ -10,6 +10,8 @@ import { DEFAULT_LOG_FILE_NAME, LogService, type ProgressMessageRecord } from ".
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { closedPortURL, startForwardProxy, startHttpServer, startHttpsServer, type LocalServer } from "../../test-support/local-servers.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
+import { peersOf } from "../../test-support/peers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { makeTestCertificates, type TestCertificates } from "../../test-support/test-certificates.js";
@@ -78,16 +80,18 @@ async function setUp(setup: Setup = {}): Promise<Fixture> {
   const windows = new WindowDownloadsStandIn();
   const preferenceService = new PreferenceService(new PreferenceFile());
   if (setup.prefs) preferenceService.set(setup.prefs);
-  await serveNamespace(
+  const mainWindow = await serveNamespace(
     "QYAPI",
     { preferenceService, logService },
     { caller: "extensionProcess", server: "rendererProcess" },
   );
-  await serveNamespace("QYMainAPI", {
+  const mainProcess = await serveNamespace("QYMainAPI", {
     proxyService: new ProxyService(),
     windowProcessManagementService: windows,
   });
-  const tool = await startNetworkTool();
+  const peers = peersOf(mainWindow, mainProcess);
+  reachMainWindowLog(() => peers.find("QYAPI", "logService"));
+  const tool = await startNetworkTool(peers);
   return { tool, logService, windows, echo };
 }
 

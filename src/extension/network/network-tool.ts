@@ -7,7 +7,8 @@ import { createDecorator } from "../../common/injection/injection.js";
 import { addressForLog } from "../../common/log/address-for-log.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import type { PreferenceService } from "../../common/preference/preference-service.js";
-import { namespace } from "../../common/rpc/namespaces.js";
+import type { NamespaceName } from "../../common/rpc/namespaces.js";
+import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import type { Remote } from "../../common/rpc/remote.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { ipEchoURL } from "../endpoints.js";
@@ -65,8 +66,8 @@ function log(level: "info" | "error", msg: string, additional: string, notify: b
   void logThroughMainWindow(level, msg, additional, notify, SCOPE);
 }
 
-function reportProgress(msg: string, value: number, progressId: string): void {
-  const logService = namespace("QYAPI")?.logService as { progress?: (...args: unknown[]) => unknown } | undefined;
+function reportProgress(peers: PeerServices, msg: string, value: number, progressId: string): void {
+  const logService = peers.find<{ progress?: (...args: unknown[]) => unknown }>("QYAPI", "logService");
   if (typeof logService?.progress !== "function") return;
   try {
     const result = logService.progress(msg, value, true, SCOPE, progressId);
@@ -76,8 +77,8 @@ function reportProgress(msg: string, value: number, progressId: string): void {
   }
 }
 
-function remoteService<T>(namespaceName: "QYAPI" | "QYMainAPI", id: string): T {
-  const service = namespace(namespaceName)?.[id] as T | undefined;
+function remoteService<T>(peers: PeerServices, namespaceName: NamespaceName, id: string): T {
+  const service = peers.find<T>(namespaceName, id);
   if (!service) throw new Error(`${namespaceName}.${id} is not reachable`);
   return service;
 }
@@ -129,7 +130,7 @@ export class NetworkTool {
   private readonly _clientKeyPath: string | undefined;
   private readonly _downloadProgress = new Map<string, number>();
 
-  constructor() {
+  constructor(@IPeerServices private readonly _peers: PeerServices = NO_PEERS) {
     const tlsFiles = hostTlsFilePaths();
     this._tls = readTlsMaterial(tlsFiles);
     this._clientKeyPath = this._tls.clientKey ? tlsFiles.clientKeyPath : undefined;
@@ -219,7 +220,7 @@ export class NetworkTool {
 
     if (failure instanceof HTTPError && failure.status === FORBIDDEN) {
       console.log("Try native download");
-      const windows = remoteService<BrowserDownloads>("QYMainAPI", "windowProcessManagementService");
+      const windows = remoteService<BrowserDownloads>(this._peers, "QYMainAPI", "windowProcessManagementService");
       const saved = await windows.download("rendererProcess", url, { targetPath: filePath }, headers);
       if (typeof saved === "string" && saved !== "") return saved;
     }
@@ -268,7 +269,7 @@ export class NetworkTool {
    * starts from direct connections, so a proxy that the user removed is no longer used.
    */
   async checkProxy(): Promise<void> {
-    const preferences = remoteService<Remote<PreferenceService>>("QYAPI", "preferenceService");
+    const preferences = remoteService<Remote<PreferenceService>>(this._peers, "QYAPI", "preferenceService");
     this._replaceDispatcher("_httpDispatcher", undefined);
     this._replaceDispatcher("_httpsDispatcher", undefined);
     this._proxyConfig.httpproxy = "";
@@ -282,7 +283,7 @@ export class NetworkTool {
     }
     let httpproxy = withProxyScheme(String((await preferences.get("httpproxy")) ?? ""));
     let httpsproxy = withProxyScheme(String((await preferences.get("httpsproxy")) ?? ""));
-    const systemProxy = String(await remoteService<SystemProxySource>("QYMainAPI", "proxyService").getSystemProxy());
+    const systemProxy = String(await remoteService<SystemProxySource>(this._peers, "QYMainAPI", "proxyService").getSystemProxy());
     if (!httpproxy && !httpsproxy) {
       httpproxy = proxyFromSystemAnswer(systemProxy);
       httpsproxy = httpproxy;
@@ -307,7 +308,7 @@ export class NetworkTool {
     const { host } = new URL(url);
     let bypassed = this._systemBypass.get(host);
     if (!bypassed) {
-      bypassed = remoteService<SystemProxySource>("QYMainAPI", "proxyService")
+      bypassed = remoteService<SystemProxySource>(this._peers, "QYMainAPI", "proxyService")
         .getSystemProxy(`https://${host}/`)
         .then((rule) => proxyFromSystemAnswer(String(rule)) === "")
         // without an answer the request takes the proxy, as before the no-proxy list was read
@@ -338,7 +339,7 @@ export class NetworkTool {
     if (last === undefined) {
       this._downloadProgress.set(url, fraction);
     } else if (fraction - last > PROGRESS_STEP || fraction === 1) {
-      reportProgress("Downloading...", fraction * 100, url);
+      reportProgress(this._peers, "Downloading...", fraction * 100, url);
       this._downloadProgress.set(url, fraction);
     }
     if (fraction === 1) this._downloadProgress.delete(url);

@@ -37,8 +37,7 @@ let registry: LocalRegistry;
 
 beforeEach(async () => {
   setActiveStateRegistry(new StateRegistry());
-  await serveHostPeers();
-  network = await startNetworkTool();
+  network = await startNetworkTool((await serveHostPeers()).peers);
   registry = await startLocalRegistry();
 });
 

@@ -8,6 +8,9 @@ import { FileSystemService } from "../../main/services/file-system-service.js";
 import { DialogHost } from "../../main/services/dialog-provider.js";
 import { ProxyService } from "../../main/services/proxy-service.js";
 import { startHttpServer } from "../../test-support/local-servers.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
+import type { PeerServices } from "../../common/rpc/peer-services.js";
+import { peersOf } from "../../test-support/peers.js";
 import { serveNamespace } from "../../test-support/served-namespace.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { settleHostContext } from "../host-context.js";
@@ -27,6 +30,8 @@ export interface HostPeers {
   extensionsFolder: string;
   logService: LogService;
   proxyService: SwitchableProxyService;
+  /** The main window's and the main process's services as the host's services reach them. */
+  peers: PeerServices;
   /** The main window's log file as written so far. */
   logText(): string;
 }
@@ -50,14 +55,18 @@ export async function serveHostPeers(rendererServices: Record<string, object> = 
 
   const logService = new LogService();
   const proxyService = new SwitchableProxyService();
-  await serveNamespace("QYAPI", { preferenceService: new PreferenceService(new PreferenceFile()), logService, ...rendererServices }, { caller: "extensionProcess", server: "rendererProcess" });
-  await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService(new DialogHost()) });
+  const mainWindow = await serveNamespace("QYAPI", { preferenceService: new PreferenceService(new PreferenceFile()), logService, ...rendererServices }, { caller: "extensionProcess", server: "rendererProcess" });
+  const mainProcess = await serveNamespace("QYMainAPI", { proxyService, fileSystemService: new FileSystemService(new DialogHost()) });
+  const peers = peersOf(mainWindow, mainProcess);
+  // the host's services log through the main window's service, as the host's start-up has them do
+  reachMainWindowLog(() => peers.find("QYAPI", "logService"));
   const logFile = path.join(logsFolder(), DEFAULT_LOG_FILE_NAME);
   return {
     userData,
     extensionsFolder: globalThis.extensionWorkingDir!,
     logService,
     proxyService,
+    peers,
     logText: () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, "utf8") : ""),
   };
 }

@@ -1,3 +1,4 @@
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 import { InjectionContainer, type ServiceInstances, type ServiceTable } from "../../common/injection/injection.js";
 import type { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
@@ -51,6 +52,7 @@ const schemeURLOf = (argv: string[]) => argv.find((arg) => arg.startsWith(`${URL
  */
 export async function initialize(application: Application, preferenceFile: PreferenceFile, argv: string[]): Promise<RunningMain> {
   const broker = new MainRPCService();
+  reachMainWindowLog(() => broker.find("QYAPI", "logService"));
   const parts = mainProcessParts(application, preferenceFile, broker.relay);
   const { globalShortcuts, dialogHost } = parts;
   const services = new InjectionContainer(parts).createInstance(MAIN_SERVICES);

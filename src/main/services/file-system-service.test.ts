@@ -7,6 +7,7 @@ import { LogService } from "../../platform/log/log-service.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { DialogHost, type OpenDialogOptions, type OpenDialogResult } from "./dialog-provider.js";
 import { FileSystemService, pathOfFileURL, WRITE_GRANT_MS } from "./file-system-service.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 
 let service: FileSystemService;
 let log: LogService;
@@ -18,7 +19,7 @@ beforeEach(() => {
   vi.stubEnv("QUILLARY_USER_DATA", tempFolder());
   setActiveStateRegistry(new StateRegistry());
   log = new LogService();
-  globalThis.QYAPI = { logService: log };
+  reachMainWindowLog(() => log);
   asked = [];
   answers = [];
   // stands for the window's page, which draws the dialog and answers with the user's choice
@@ -37,7 +38,7 @@ afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 describe("system folders", () => {

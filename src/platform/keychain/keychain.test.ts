@@ -8,6 +8,7 @@ import { runWithSecretService } from "../../test-support/secret-service-session.
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { UNENCRYPTED_SECRETS_FILE } from "./index.js";
 import { PreferenceFile } from "../preference/preference-file.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 
 let folder: string;
 
@@ -18,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllEnvs();
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 describe.runIf(process.platform === "linux")("passwords", () => {
@@ -43,7 +44,7 @@ describe.runIf(process.platform === "linux")("passwords", () => {
     const log = new LogService();
     const warnings: unknown[] = [];
     log.onChanged("warnLogMessage", ({ value }) => void warnings.push(value));
-    globalThis.QYAPI = { logService: log };
+    reachMainWindowLog(() => log);
     const service = new PreferenceService(new PreferenceFile());
 
     expect(await service.getPassword("webdav")).toBeNull();
@@ -67,7 +68,7 @@ describe.runIf(process.platform === "linux")("passwords", () => {
     const secretsFile = path.join(folder, UNENCRYPTED_SECRETS_FILE);
     fs.writeFileSync(secretsFile, "{ half a fi", { mode: 0o600 });
     const log = new LogService();
-    globalThis.QYAPI = { logService: log };
+    reachMainWindowLog(() => log);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const service = new PreferenceService(new PreferenceFile());
 

@@ -13,6 +13,7 @@ import { DatabaseCore } from "./database-core.js";
 import { DatabaseService } from "./database-service.js";
 import { writeLegacyLibrary } from "./test-fixtures/legacy-libraries.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 
 let userData: string;
 let preferences: PreferenceService;
@@ -26,7 +27,7 @@ beforeEach(() => {
   userData = tempFolder();
   vi.stubEnv("QUILLARY_USER_DATA", userData);
   log = new LogService();
-  globalThis.QYAPI = { logService: log };
+  reachMainWindowLog(() => log);
   preferences = new PreferenceService(new PreferenceFile());
   preferences.set({ appLibFolder: path.join(userData, "Documents", "quillary") });
   // the file service's watcher, which the core only pauses and resumes around each open
@@ -39,7 +40,7 @@ afterEach(async () => {
   (await core.realm())?.close();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 function recordEvents(): string[] {

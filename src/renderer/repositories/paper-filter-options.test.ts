@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PaperFilterOptions, type PaperFilterFields } from "./paper-filter-options.js";
+import { PaperFilterOptions, type PaperFilterFields } from "../../common/utils/paper-filter-options.js";
 import { openTestLibrary, type TestLibrary } from "./test-fixtures/test-library.js";
 
 const DAY = 86_400_000;

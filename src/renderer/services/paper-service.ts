@@ -13,7 +13,7 @@ import { IDatabaseCore, type DatabaseCore, type LibraryDatabase } from "../datab
 import { withCloudDatabase, withLocalDatabase } from "../database/database-handles.js";
 import { CategorizerType, PaperEntity, PaperFolder, PaperTag, type Categorizer, type IdValue } from "../models/index.js";
 import { IPaperEntityRepository, type PaperEntityRepository } from "../repositories/paper-entity-repository.js";
-import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
+import { PaperFilterOptions } from "../../common/utils/paper-filter-options.js";
 import { ICacheService, type CacheService } from "./cache-service.js";
 import { fileExists } from "./file/file-paths.js";
 import { entryPath, LABEL_SEPARATOR } from "../../common/utils/supplementary-entry.js";

@@ -4,6 +4,7 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { countProcessingIn, processing } from "./processing.js";
 import { ProcessingKey } from "./processing-state.js";
 import { UIStateService } from "./ui-state-service.js";
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 
 let counted: number[];
 let uiState: UIStateService;
@@ -43,7 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   countProcessingIn(undefined);
-  delete globalThis.QYAPI;
+  reachMainWindowLog(() => undefined);
 });
 
 describe("processing", () => {
@@ -69,7 +70,7 @@ describe("processing", () => {
 
   it("counts the logging of a failure that the error catcher turns into its fallback", async () => {
     let countWhileLogging = -1;
-    globalThis.QYAPI = { logService: { error: () => void (countWhileLogging = uiState.processingState.getState("general")) } };
+    reachMainWindowLog(() => ({ error: () => void (countWhileLogging = uiState.processingState.getState("general")) }));
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await new Worker().failQuietly()).toEqual([]);
     consoleError.mockRestore();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { JSONparse, JSONstringify } from "../../common/rpc/value-encoding.js";
 import { CategorizerType, PaperSmartFilterType } from "../models/index.js";
-import { PaperFilterOptions } from "../repositories/paper-filter-options.js";
+import { PaperFilterOptions, type PaperSearchMode } from "../../common/utils/paper-filter-options.js";
 import { openTestLibrary, type TestLibrary } from "../repositories/test-fixtures/test-library.js";
 import { QuerySentenceService, type TreeRecord, type ViewTreeNode } from "./query-sentence-service.js";
 
@@ -187,5 +187,29 @@ describe("the query graph", () => {
     expect(graph.getNodeAttributes("2".padStart(24, "0"))).toMatchObject({ name: "b", count: 4, icon: "folder-link", query: 'folders.name == "b"' });
     expect(graph.getNodeAttributes("3".padStart(24, "0"))).toMatchObject({ count: -1, icon: "folder" });
     expect(lib.log.lines().filter((line) => line.level !== "info")).toEqual([]);
+  });
+});
+
+describe("the command bar's query", () => {
+  it("matches the words in order in general mode, takes the text as query in advanced mode, and asks the full text in fulltext mode", async () => {
+    vi.useFakeTimers({ now: new Date("2026-03-10T12:00:00Z"), toFake: ["Date"] });
+    const lib = await openTestLibrary();
+    const day = 24 * 60 * 60 * 1000;
+    lib.addPaper({ title: "Graph neural networks", authors: "Ana Pérez", addTime: new Date(Date.now() - 2 * day) });
+    lib.addPaper({ title: "Networks of graphs", note: "read twice", addTime: new Date(Date.now() - 20 * day) });
+    const cases: Array<[string, PaperSearchMode, string[]]> = [
+      ["graph networks", "general", ["Graph neural networks"]],
+      ["PÉREZ", "general", ["Graph neural networks"]],
+      ["twice", "general", ["Networks of graphs"]],
+      // added within the last seven days
+      ["addTime < [7 DAYS]", "advanced", ["Graph neural networks"]],
+      ['title contains[c] "of"', "advanced", ["Networks of graphs"]],
+      ["", "general", ["Graph neural networks", "Networks of graphs"]],
+    ];
+    for (const [text, mode, found] of cases) {
+      const sentence = service(lib).commandBarSentence(text, mode);
+      expect(lib.paperEntityRepository.load(lib.db, sentence, "title", "asce").map((paper) => paper.title), `${mode}: ${text}`).toEqual(found);
+    }
+    expect(service(lib).commandBarSentence('it "works"', "fulltext")).toBe('(fulltext contains[c] "it \\"works\\"")');
   });
 });

@@ -1,4 +1,5 @@
 import { createDecorator } from "../../common/injection/injection.js";
+import { PaperFilterOptions, type PaperSearchMode } from "../../common/utils/paper-filter-options.js";
 import { errorcatching } from "../../common/log/errorcatching.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
@@ -79,9 +80,15 @@ function warn(message: string, additional: string): void {
 
 /** Turns the records of one tree into the view tree the sidebar draws. It keeps nothing between calls. */
 export class QuerySentenceService {
-  static readonly [SERVED_OPERATIONS] = servedOperations<QuerySentenceService>("parseDAG", "parseViewTree");
+  static readonly [SERVED_OPERATIONS] = servedOperations<QuerySentenceService>("parseDAG", "parseViewTree", "commandBarSentence");
   // built with the preferences like the other services of the window, though it reads none of them
   constructor(@IPreferenceService _preferenceService: PreferenceService) {}
+
+  /** The library query of the command bar's text in its search mode; an empty text gives an empty query. */
+  @errorcatching("Failed to build the query of the command bar.", true, SCOPE, "")
+  commandBarSentence(search: string, searchMode: PaperSearchMode): string {
+    return new PaperFilterOptions({ search, searchMode }).toString();
+  }
 
   @errorcatching("Failed to create a querySentence graph.", true, SCOPE, {})
   parseDAG(records: Iterable<TreeRecord>, type: ViewTreeType, linkedFolderName?: string): DirectedGraph<QueryGraphNode> {

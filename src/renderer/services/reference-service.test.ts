@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { setActiveStateRegistry, StateRegistry } from "../../common/eventable/state-store.js";
 import { PreferenceService, type Preference } from "../../common/preference/preference-service.js";
 import { mainWindowLog } from "../../test-support/main-window-log.js";
+import { styleXML } from "../../test-support/csl-styles.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { hasXClipboardTools, startXDisplay, type XDisplay } from "../../test-support/x-display.js";
 import { CacheDatabaseCore } from "../database/cache-database-core.js";
@@ -325,13 +326,6 @@ describe("publication replacement", () => {
 });
 
 describe("CSL styles", () => {
-  const styleXML = (title: string | undefined, layout = '<text variable="title" prefix="[own] "/>') => `<?xml version="1.0" encoding="utf-8"?>
-<style xmlns="http://purl.org/net/xbiblio/csl" class="in-text" version="1.0">
-  <info>${title === undefined ? "" : `<title>${title}</title>`}<id>http://example.org/own</id><updated>2024-01-01T00:00:00+00:00</updated></info>
-  <citation><layout><text variable="title"/></layout></citation>
-  <bibliography><layout>${layout}</layout></bibliography>
-</style>`;
-
   function stylesFolder(files: Record<string, string>): string {
     const folder = tempFolder();
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), text);

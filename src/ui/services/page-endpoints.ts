@@ -1,3 +1,4 @@
+import { reachMainWindowLog } from "../../common/log/main-window-log.js";
 import type { FrameLink } from "../../common/rpc/frames.js";
 import { Process } from "../../common/rpc/process-ids.js";
 import { QuickpasteRPCService } from "../../common/rpc/quickpaste-rpc-service.js";
@@ -27,6 +28,7 @@ export function startMainWindowPage(services: Record<string, object> = {}): Rend
   const rpc = new RendererRPCService(Process.renderer, "QYAPI", openPageLink());
   rpc.setActionor(services);
   rpc.initCommunication();
+  reachMainWindowLog(() => rpc.find("QYAPI", "logService"));
   return rpc;
 }
 
@@ -35,5 +37,6 @@ export function startQuickpastePage(): QuickpasteRPCService {
   setProcessKind("renderer");
   const rpc = new QuickpasteRPCService(openPageLink());
   rpc.initCommunication();
+  reachMainWindowLog(() => rpc.find("QYAPI", "logService"));
   return rpc;
 }

@@ -9,7 +9,8 @@ export const CATALOGUE_YEAR = "2024";
 
 /**
  * The two scrape extensions that the application waits for, as an extension author would write them. The entry
- * scraper reads a dropped PDF's first two lines of text (its title and its authors) from the file's bytes; the
+ * scraper reads a dropped PDF's first two lines of text (its title and its authors) from the file's bytes, and
+ * takes a stored paper that is scraped again as it is; the
  * metadata scraper adds the publication and the year. Both register their hooks when they are loaded. Their
  * version is newer than that of the official extensions shipped with the application, so that a registry that
  * holds them is installed from.
@@ -40,12 +41,15 @@ export function scrapeExtensions(version = "99.0.0"): TestPackage[] {
               const disposers = [QYAPI.hookService.hookTransform("scrapeEntry", id, "scrapeEntry")];
               return {
                 scrapeEntry(sources) {
-                  return sources
+                  // a stored paper scraped again is its own entry
+                  const papers = sources.filter((source) => source.type === "PaperEntity").map((source) => source.value);
+                  const files = sources
                     .filter((source) => source.type === "file" && String(source.value).endsWith(".pdf"))
                     .map((source) => {
                       const [title = "", authors = ""] = textLines(String(source.value).replace(/^file:\\/\\//, ""));
                       return { title, authors, mainURL: source.value };
                     });
+                  return [...papers, ...files];
                 },
                 dispose: () => disposers.forEach((dispose) => dispose()),
               };

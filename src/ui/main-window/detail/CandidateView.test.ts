@@ -71,4 +71,13 @@ describe("the candidate view", () => {
     expect((await stored(closed))?.title).toBe("draft title 3");
     expect((await stored(empty))?.title).toBe("draft title 4");
   });
+
+  it("starts another paper's candidates from the first", async () => {
+    await paperWithCandidates(candidates);
+    await harness.byTestId("candidate").nth(1).click();
+    const chosen = () => harness.byTestId("candidate").evaluateAll((entries) => entries.map((entry) => entry.getAttribute("aria-selected")));
+    await expect.poll(chosen, poll).toEqual(["false", "true"]);
+    await harness.setProps({ id: "another paper", candidates });
+    await expect.poll(chosen, poll).toEqual(["true", "false"]);
+  });
 });

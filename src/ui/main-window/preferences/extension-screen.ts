@@ -78,6 +78,8 @@ export class ExtensionScreen {
   }
 
   async search(): Promise<void> {
+    // the tab may be used before the extension host has come up
+    if (!(await this._hostReady())) return;
     this.state.marketplaceLoading = true;
     try {
       this.state.marketplace = (await this._extension.extensionManagementService.listExtensionMarketplace(this.state.searchText)) ?? {};

@@ -3,8 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ComponentHarness } from "../../../test-support/component-harness.js";
 import { writePdf } from "../../../test-support/pdf-files.js";
-import { writePackage } from "../../../test-support/test-package.js";
-import { scrapeExtensions } from "../../../renderer/services/test-fixtures/scrape-extensions.js";
+import { installScrapeExtensions } from "../../../test-support/page-scrape-extensions.js";
 import { tempFolder } from "../../../test-support/temp-folder.js";
 import { newPaperRecord } from "../../services/paper-record.js";
 
@@ -183,12 +182,7 @@ describe("the sidebar", () => {
 
   it("imports the PDF files dropped from the desktop onto a folder into that folder", async () => {
     // the scrape extensions read the dropped file's title, as the official ones do
-    await page().waitForFunction(() => globalThis.QYExtAPI?.extensionManagementService !== undefined, undefined, { timeout: 20_000 });
-    for (const pkg of scrapeExtensions()) {
-      const source = path.join(tempFolder(), pkg.name);
-      writePackage(source, pkg);
-      await page().evaluate((from) => globalThis.QYExtAPI!.extensionManagementService.install(from, false), source);
-    }
+    await installScrapeExtensions(page());
     const pdf = fs.readFileSync(await writePdf(path.join(tempFolder(), "desk.pdf"), { title: "Dropped from the desktop", pages: ["body"] }));
     await createNode("PaperFolder", "inbox");
     await row("inbox").waitFor();
@@ -202,6 +196,16 @@ describe("the sidebar", () => {
       page().evaluate(async () => [...((await globalThis.QYAPI!.paperService.load('folders.name == "inbox"', "title", "asce")) as Array<{ title: string }>)].map((paper) => paper.title));
     await expect.poll(filed, { ...poll, timeout: 30_000 }).toEqual(["Dropped from the desktop"]);
     await expect.poll(() => harness.app.logText(), poll).toContain("Only PDF files can be imported.: notes.txt");
+  });
+
+  it("draws every node of a tree longer than the slice it builds per frame, in order", async () => {
+    const names = Array.from({ length: 130 }, (_, index) => `many-${String(index).padStart(3, "0")}`);
+    await page().evaluate(async (given) => {
+      for (const name of given) await globalThis.QYAPI!.categorizerService.update("PaperTag" as never, { name, color: "blue" } as never);
+    }, names);
+    await row(names.at(-1)!).waitFor({ timeout: 10_000 });
+    const drawn = await page().locator(`[data-tree="PaperTag"] .name`).allTextContents();
+    expect(drawn.filter((name) => name.startsWith("many-"))).toEqual(names);
   });
 
   it("shows counts and compact rows as the preferences say, and folds a node from its chevron", async () => {

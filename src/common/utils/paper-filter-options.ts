@@ -1,5 +1,5 @@
-import { formatString } from "../../common/utils/format-string.js";
-import { queryText } from "../../common/utils/query-text.js";
+import { formatString } from "./format-string.js";
+import { queryText } from "./query-text.js";
 
 export type PaperSearchMode = "general" | "advanced" | "fulltext";
 

@@ -1,0 +1,5 @@
+// An asset imported by its address, as the page build hands it over.
+declare module "*?url" {
+  const address: string;
+  export default address;
+}
