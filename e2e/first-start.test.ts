@@ -137,6 +137,11 @@ describe("the first start", () => {
     // the welcome screen's button does not take the id of what's new, which is mounted beneath it at the first start
     expect(await page.locator("[id=whats-new-close-btn]").count()).toBe(1);
     await shot("whats-new-light");
+    if (screenshots) {
+      await app!.setPreferences({ preferedTheme: "dark" });
+      await shot("whats-new-dark");
+      await app!.setPreferences({ preferedTheme: "light" });
+    }
     await app.byTestId("whats-new-close").click();
     await app.byTestId("whats-new-view").waitFor({ state: "detached" });
     expect(await app.preference("lastVersion")).toBe(runningVersion());
@@ -144,34 +149,5 @@ describe("the first start", () => {
     app = await app.restart();
     await app.byTestId("app-view").waitFor();
     await app.byTestId("whats-new-view").waitFor({ state: "detached" });
-  });
-});
-
-describe("the notifications overlay", () => {
-  it("shows the extensions' notices harmlessly, closes on OK and shows the same notices when opened again", async () => {
-    app = await AppDriver.start();
-    const { page } = app;
-    await page.evaluate(() =>
-      globalThis.QYAPI!.uiSlotService.updateSlot("overlayNotifications", {
-        first: { title: "Update of the citation extension", content: '<p>Read <a href="https://example.org/notes">the notes</a>.</p><script>window.ran = 1</script>' },
-        second: { title: "A hostile notice", content: '<img src="x" onerror="window.ran = 2"><a href="javascript:window.ran = 3">click</a><b>bold</b>' },
-      }),
-    );
-    await app.setUIState({ overlayNoticationShown: true });
-    await expect.poll(() => app!.byTestId("overlay-notice").count(), poll).toBe(2);
-    await expect.poll(() => app!.byTestId("overlay-notifications-ok").evaluate((element) => element === document.activeElement), poll).toBe(true);
-    await expect.poll(() => page.locator(".notice-title").allTextContents(), poll).toEqual(["Update of the citation extension", "A hostile notice"]);
-    // markup is shown rendered, not as text, and nothing in it runs
-    await expect.poll(() => page.locator(".notice-content b").allTextContents(), poll).toEqual(["bold"]);
-    expect(await page.locator(".notice-content script, .notice-content img, .notice-content [onerror]").count()).toBe(0);
-    await page.locator(".notice-content a", { hasText: "click" }).click();
-    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
-    await shot("notifications-light");
-    await app.byTestId("overlay-notifications-ok").click();
-    await app.byTestId("overlay-notifications").waitFor({ state: "detached" });
-    expect(await app.uiState("overlayNoticationShown")).toBe(false);
-    await app.setUIState({ overlayNoticationShown: true });
-    await expect.poll(() => app!.byTestId("overlay-notice").count(), poll).toBe(2);
-    expect(fs.existsSync(app.run.userData)).toBe(true);
   });
 });

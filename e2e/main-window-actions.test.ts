@@ -194,6 +194,12 @@ describe("the main window's actions on the selection", () => {
     const [first, second] = [app.byTestId("candidate").nth(0), app.byTestId("candidate").nth(1)];
     // from a candidate picked with the pointer, the keyboard walks on: the next candidate, Close, Save
     await first.click();
+    // the arrows walk the candidates, not the paper list; Enter takes the focused one
+    await app.page.keyboard.press("ArrowDown");
+    await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");
+    await app.page.keyboard.press("ArrowUp");
+    await expect.poll(() => first.getAttribute("aria-selected"), poll).toBe("true");
+    expect(await app.uiState("selectedIds")).toEqual([id]);
     await app.page.keyboard.press("Tab");
     await app.page.keyboard.press("Enter");
     await expect.poll(() => second.getAttribute("aria-selected"), poll).toBe("true");

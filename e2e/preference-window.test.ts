@@ -150,6 +150,9 @@ describe("the preference window", () => {
     await expect.poll(stored("mainTableFields"), poll).toEqual([
       { key: "title", enable: true, width: -1 }, { key: "authors", enable: true, width: -1 }, { key: "doi", enable: true, width: -1 },
     ]);
+    // both previews show the sample paper with the field just chosen
+    await expect.poll(() => app.byTestId("field-preview-list").textContent(), poll).toContain("DOI: xxx.xxx");
+    await expect.poll(() => app.byTestId("field-preview-table").textContent(), poll).toContain("xxx.xxx");
     await chip("main-fields", "doi").hover();
     await chip("main-fields", "doi").getByTestId("main-field-previous").click();
     await expect.poll(() => (stored("mainTableFields")() as Array<{ key: string }>).map((field) => field.key), poll).toEqual(["title", "doi", "authors"]);

@@ -6,17 +6,17 @@ import type { Locale, LocaleGroup } from "./locale.js";
 const britishEnglish = () => loadLocales("en-GB");
 
 describe("the British English table", () => {
-  it("holds the eight groups in order with 335 texts", () => {
+  it("holds the eight groups in order with 341 texts", () => {
     const { code, t: _t, ...groups } = britishEnglish();
     expect(code).toBe("en-GB");
     const sizes = Object.fromEntries(Object.entries(groups).map(([group, entries]) => [group, Object.keys(entries).length]));
     expect(sizes).toEqual({
-      mainview: 69, smartfilter: 25, menu: 49, preference: 151, confirmation: 4, plugin: 6, presetting: 11, guide: 20,
+      mainview: 75, smartfilter: 25, menu: 49, preference: 151, confirmation: 4, plugin: 6, presetting: 11, guide: 20,
     });
     expect(Object.keys(sizes)).toEqual(["mainview", "smartfilter", "menu", "preference", "confirmation", "plugin", "presetting", "guide"]);
 
     const texts = Object.values(groups).flatMap((entries) => Object.values(entries));
-    expect(texts).toHaveLength(335);
+    expect(texts).toHaveLength(341);
     for (const text of texts) {
       // texts are shown as stored: no placeholders, markup or plural forms to expand
       expect(text).toMatch(/^[^{}<>|]+$/);

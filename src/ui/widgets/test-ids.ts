@@ -174,6 +174,8 @@ export const TEST_IDS = [
   "main-field-previous",
   "main-field-next",
   "main-fields",
+  "field-preview-list",
+  "field-preview-table",
   "feed-fields",
   "welcome-view",
   "welcome-go",
@@ -187,6 +189,16 @@ export const TEST_IDS = [
   "presetting-install",
   "presetting-warning",
   "presetting-continue",
+  "cloud-migration",
+  "cloud-migration-failure",
+  "cloud-migration-skip-warning",
+  "cloud-migration-keep",
+  "cloud-migration-skip-anyway",
+  "cloud-migration-migrate",
+  "cloud-migration-skip",
+  "guide-view",
+  "guide-card",
+  "guide-more-link",
 ] as const;
 
 export type TestId = (typeof TEST_IDS)[number];
