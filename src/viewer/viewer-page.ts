@@ -2,11 +2,9 @@ import { getDocument, GlobalWorkerOptions } from "pdfjs-dist";
 import workerAddress from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
 import "pdfjs-dist/web/pdf_viewer.css";
+import { FILE_ROUTE } from "../common/utils/file-route.js";
 import { loadLocales } from "../locales/load-locales.js";
 import "./viewer-page.css";
-
-/** The page server's route for the library's files. */
-const FILE_ROUTE = "/files";
 
 GlobalWorkerOptions.workerSrc = workerAddress;
 

@@ -5,7 +5,6 @@ import { pipeline } from "node:stream/promises";
 import { isPathInside } from "../../platform/paths/path-inside.js";
 import { contentTypeOf } from "./static-files.js";
 
-export const FILE_ROUTE = "/files";
 const FILE_URL_PROTOCOL = "file://";
 
 /**

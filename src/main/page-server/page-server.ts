@@ -7,7 +7,8 @@ import { WebSocketFrameLink } from "../../common/rpc/websocket-link.js";
 import type { Disposer } from "../../common/utils/disposer.js";
 import { limitConnections, type ConnectionLimits } from "../../platform/net/connection-limits.js";
 import { DropError, DropFolder } from "./drop-folder.js";
-import { FILE_ROUTE, serveFile } from "./file-route.js";
+import { FILE_ROUTE } from "../../common/utils/file-route.js";
+import { serveFile } from "./file-route.js";
 import { isLoopbackHost, ownOrigins } from "./loopback.js";
 import { readStaticFile } from "./static-files.js";
 

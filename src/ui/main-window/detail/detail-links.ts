@@ -1,5 +1,6 @@
 import type { WindowContext } from "../../services/window-context.js";
-import { authorQuery, categorizerQuery, scholarSearchURL, type CategorizerKind } from "./paper-links.js";
+import { scholarSearchURL } from "../../services/scholar-search.js";
+import { authorQuery, categorizerQuery, type CategorizerKind } from "./paper-links.js";
 
 /**
  * Where the names and buttons of the detail panels lead: a click on an author, a tag or a folder filters the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arxivURL, authorNames, authorQuery, categorizerQuery, isMarkdownEntry, scholarSearchURL, supplementaryLabel } from "./paper-links.js";
+import { arxivURL, authorNames, authorQuery, categorizerQuery, isMarkdownEntry, supplementaryLabel } from "./paper-links.js";
 
 describe("the detail panel's links and labels", () => {
   it("writes the names clicked as quoted literals, so that a name can only be compared", () => {
@@ -10,13 +10,6 @@ describe("the detail panel's links and labels", () => {
 
   it("splits authors at commas and trims each name", () => {
     expect(authorNames(" Ada Lovelace,Alan Turing ,  Grace Hopper")).toEqual(["Ada Lovelace", "Alan Turing", "Grace Hopper"]);
-  });
-
-  it("hands a scholarly search the whole name as the value of its query", () => {
-    const url = new URL(scholarSearchURL("Smith & Wesson #1+2"));
-    expect(url.searchParams.get("q")).toBe("Smith & Wesson #1+2");
-    expect(url.hash).toBe("");
-    expect(scholarSearchURL("Ada Lovelace")).toMatch(/\?q=Ada\+Lovelace$/);
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { LABEL_SEPARATOR } from "../../../common/utils/supplementary-entry.js";
 /** The two kinds of categorizer a paper carries. */
 export type CategorizerKind = "PaperTag" | "PaperFolder";
 
-const SCHOLAR_SEARCH = "https://scholar.google.com/scholar";
 const DOI_RESOLVER = "https://doi.org/";
 const ARXIV_ABSTRACT = "https://arxiv.org/abs/";
 
@@ -25,11 +24,6 @@ export function authorQuery(name: string): string {
 /** The query sentence of the papers with a tag (or folder) whose name holds the name, letter case counting. */
 export function categorizerQuery(type: CategorizerKind, name: string): string {
   return `${type === "PaperFolder" ? "folders" : "tags"}.name contains ${queryText(name)}`;
-}
-
-/** A scholarly search for the name; the name is the query's value, whatever characters it holds. */
-export function scholarSearchURL(name: string): string {
-  return `${SCHOLAR_SEARCH}?${new URLSearchParams({ q: name })}`;
 }
 
 /**
