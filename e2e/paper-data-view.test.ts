@@ -85,6 +85,22 @@ describe("the paper list and tables", () => {
     expect(await selected()).toEqual([2]);
   });
 
+  it("shows the found candidates of a paper from its row's button, without selecting the row", async () => {
+    await app.setUIState({ selectedIndex: [0] });
+    await app.page.evaluate(async () => {
+      const api = globalThis.QYAPI!;
+      const [, second] = [...((await api.paperService.load("", "addTime", "desc")) as Array<Record<string, unknown>>)];
+      await api.uiStateService.setState({ metadataCandidates: new Map([[String(second!.id), [{ ...second!, title: "A better title" }]]]) });
+    });
+    const button = app.page.locator("#item-1 .candidate-button");
+    await expect.poll(() => button.textContent(), poll).toBe("Found Candidates");
+    expect(await app.page.locator("#item-0 .candidate-button").count()).toBe(0);
+    await button.click();
+    await app.byTestId("candidate-view").waitFor();
+    expect(await selected()).toEqual([0]);
+    await app.page.evaluate(() => globalThis.QYAPI!.uiStateService.setState({ showingCandidatesId: "", metadataCandidates: new Map() }));
+  });
+
   it("sorts by a column title, flipping the order, and leaves the tags column alone", async () => {
     await app.setPreferences({ mainviewType: "table", mainviewSortBy: "addTime", mainviewSortOrder: "desc" });
     await app.page.locator("#table-data-view #item-2").waitFor();

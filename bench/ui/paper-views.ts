@@ -28,7 +28,7 @@ export interface PaperViewTimes {
 const STEP_TIMEOUT_MS = 60_000;
 
 // runs in the page: waits frame by frame until the condition holds, then for the frame that shows it
-const UNTIL = `async (condition) => {
+export const UNTIL = `async (condition) => {
   const given = performance.now();
   while (!condition()) {
     if (performance.now() - given > ${STEP_TIMEOUT_MS}) throw new Error("The page did not get there: " + condition);
@@ -41,7 +41,7 @@ const UNTIL = `async (condition) => {
  * Scrolls the shown layout from top to bottom, one step per frame, and gives the main thread's time of each frame:
  * from the frame's start to the end of its rendering, which a task posted in the frame's callback waits for.
  */
-function scrollFrames(window: RunningWindow, layout: string): Promise<number[]> {
+export function scrollFrames(window: RunningWindow, layout: string): Promise<number[]> {
   return window.evaluate<number[]>(`(async () => {
     const until = ${UNTIL};
     await until(() => document.querySelector("#${layout} #item-0"));
@@ -71,8 +71,9 @@ function timeChange(window: RunningWindow, change: string, drawn: string): Promi
     const first = () => document.querySelector("#item-0 .title");
     // from the top of the list, where the first row stands
     document.querySelector("#data-view .virtual-list").scrollTop = 0;
-    await until(first);
-    const before = first().innerHTML;
+    // the row is read where it is found: the list may draw its rows afresh on the frame after
+    let before;
+    await until(() => (before = first()?.innerHTML) !== undefined);
     const reloaded = new Promise((resolve) => { const stop = api.uiStateService.on("entitiesReloaded", () => { stop(); resolve(); }); });
     const started = performance.now();
     await (${change})();
@@ -98,11 +99,13 @@ async function dropLongestTask(window: RunningWindow, folder: string): Promise<n
   );
   return window.evaluate<number>(`(async () => {
     const api = globalThis.QYAPI;
+    const transfer = new DataTransfer();
+    for (const [name, base64] of ${JSON.stringify(files)}) transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name));
+    // from the drop on: making the files above is the benchmark's own work
+    await new Promise((resolve) => setTimeout(resolve, 0));
     let longest = 0;
     const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration); });
     observer.observe({ type: "longtask" });
-    const transfer = new DataTransfer();
-    for (const [name, base64] of ${JSON.stringify(files)}) transfer.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name));
     document.getElementById("data-view").dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
     for (const given = performance.now(); performance.now() - given < ${STEP_TIMEOUT_MS * 5}; ) {
       await new Promise((resolve) => setTimeout(resolve, 250));
@@ -128,7 +131,7 @@ export async function measurePaperViews(window: RunningWindow, folder: string): 
     }`,
     `document.querySelector("#item-0 .search-hit")`,
   );
-  await window.evaluate(`globalThis.QYAPI.uiStateService.setState({ commandBarText: "", querySentenceCommandbar: "" })`);
+  await timeChange(window, `() => api.uiStateService.setState({ commandBarText: "", querySentenceCommandbar: "" })`, "true");
   const sortMs = await timeChange(window, setPreferences({ mainviewSortBy: "title", mainviewSortOrder: "asce" }), "true");
   const viewSwitchMs = await window.evaluate<number>(`(async () => {
     const until = ${UNTIL};

@@ -9,6 +9,8 @@ let sanitize: Sanitize | undefined;
  * runs script or loads content.
  */
 export function sanitizeMarkup(html: string): string {
+  // most records hold plain text, which needs no parse to be shown as it stands
+  if (!/[<&]/.test(html)) return escapeHTML(html);
   sanitize ??= createSanitizer(window);
   return sanitize(html, { blockLoading: true });
 }

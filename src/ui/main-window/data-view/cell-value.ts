@@ -7,13 +7,15 @@ import type { ColumnTemplate } from "./column-templates.js";
 export type TableRecord = { id?: unknown; _id?: unknown } & Record<string, unknown>;
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+/** The user's date format, made once: rows are drawn by the screenful while scrolling. */
+const LOCAL_DATE = new Intl.DateTimeFormat();
 
 /** The value that a cell of the column shows for the record, prepared by the column's field. */
 export function cellValue(record: TableRecord, key: string, template: ColumnTemplate): unknown {
   const value = record[key];
   switch (key) {
     case "addTime":
-      return value ? new Date(value as string | Date).toLocaleDateString() : "";
+      return value ? LOCAL_DATE.format(new Date(value as string | Date)) : "";
     case "feedTime":
       return value ? new Date(value as string | Date).toString() : "";
     case "tags":

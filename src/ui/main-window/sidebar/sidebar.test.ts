@@ -3,6 +3,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ComponentHarness } from "../../../test-support/component-harness.js";
 import { writePdf } from "../../../test-support/pdf-files.js";
+import { rssDocument } from "../../../test-support/feed-documents.js";
+import { startHttpServer } from "../../../test-support/local-servers.js";
 import { installScrapeExtensions } from "../../../test-support/page-scrape-extensions.js";
 import { tempFolder } from "../../../test-support/temp-folder.js";
 import { newPaperRecord } from "../../services/paper-record.js";
@@ -142,6 +144,35 @@ describe("the sidebar", () => {
     await expect.poll(() => row("to read").count(), poll).toBe(0);
   });
 
+  it("creates a smart filter from its tree, writes its rules in the editor, narrows the list by it, and edits it again", async () => {
+    await page().evaluate(async (records) => void (await globalThis.QYAPI!.paperService.update(records)), [
+      newPaperRecord({ title: "rated highly", authors: "R", rating: 5 }),
+      newPaperRecord({ title: "rated low", authors: "L", rating: 1 }),
+    ]);
+    await rootRow("PaperSmartFilter").hover();
+    await rootRow("PaperSmartFilter").getByTestId("tree-add").click();
+    await harness.byTestId("tree-name-editor").fill("highly rated");
+    await harness.byTestId("tree-name-editor").press("Enter");
+    const editor = harness.byTestId("smartfilter-edit-view");
+    await editor.waitFor();
+    await editor.getByTestId("rule-add").click();
+    const rule = editor.getByTestId("smart-filter-rule-box");
+    await rule.getByLabel("Fields", { exact: true }).selectOption({ label: "Rating" });
+    await rule.getByLabel("Operators", { exact: true }).selectOption({ label: ">=" });
+    await rule.getByTestId("rule-value").fill("4");
+    await editor.getByTestId("editor-save").click();
+    await editor.waitFor({ state: "detached" });
+
+    await row("highly rated").click();
+    await expect.poll(paperTitles, poll).toEqual(["rated highly"]);
+    await row("highly rated").click({ button: "right" });
+    await chooseFromMenu("Edit");
+    await editor.waitFor();
+    expect(await editor.getByTestId("rule-value").inputValue()).toBe("4");
+    await editor.getByTestId("rule-value").press("Escape");
+    await editor.waitFor({ state: "detached" });
+  });
+
   it("moves a folder dragged onto another under it, and one dragged onto the root to the top level", async () => {
     await createNode("PaperFolder", "projects");
     await createNode("PaperFolder", "drafts");
@@ -206,6 +237,36 @@ describe("the sidebar", () => {
     await row(names.at(-1)!).waitFor({ timeout: 10_000 });
     const drawn = await page().locator(`[data-tree="PaperTag"] .name`).allTextContents();
     expect(drawn.filter((name) => name.startsWith("many-"))).toEqual(names);
+  });
+
+  it("refreshes, recolours and deletes a feed from its context menu", async () => {
+    let items = 1;
+    const server = await startHttpServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/rss+xml" });
+      response.end(rssDocument("Entry", items));
+    });
+    await harness.byTestId("sidebar-mode").nth(1).click();
+    await harness.byTestId("sidebar-feeds").waitFor();
+    await page().evaluate((url) => globalThis.QYAPI!.feedService.create([{ name: "Local news", url, color: "blue", count: 0 } as never]), `${server.url}/feed.xml`);
+    const feedRow = harness.byTestId("section-item").filter({ hasText: "Local news" });
+    const entries = () => page().evaluate(async () => [...((await globalThis.QYAPI!.feedService.loadEntities({ search: "", searchMode: "general", feedNames: ["Local news"], unread: false } as never, "title", "asce")) as Array<{ title: string }>)].map((entry) => entry.title));
+    const feed = () => page().evaluate(async () => [...((await globalThis.QYAPI!.feedService.load("name", "asce")) as Array<{ name: string; color: string }>)].find((one) => one.name === "Local news"));
+    await expect.poll(entries, poll).toEqual(["Entry 1"]);
+
+    items = 2;
+    await feedRow.click({ button: "right" });
+    await chooseFromMenu("Refresh");
+    await expect.poll(entries, poll).toEqual(["Entry 1", "Entry 2"]);
+
+    await feedRow.click({ button: "right" });
+    await chooseFromMenu("Orange");
+    await expect.poll(async () => (await feed())?.color, poll).toBe("orange");
+
+    await feedRow.click({ button: "right" });
+    await chooseFromMenu("Delete");
+    await harness.byTestId("delete-confirm-ok").click();
+    await expect.poll(feed, poll).toBeUndefined();
+    await harness.byTestId("sidebar-mode").nth(0).click();
   });
 
   it("shows counts and compact rows as the preferences say, and folds a node from its chevron", async () => {
