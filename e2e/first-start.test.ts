@@ -92,6 +92,13 @@ describe("the first start", () => {
     // the welcome screen lies over everything, typing its banner before it shows its text and its button
     await app.byTestId("welcome-view").waitFor();
     await page.locator(".banner").waitFor();
+    expect(await app.byTestId("welcome-go").count()).toBe(0);
+    // the screen's own language switch changes its text, not the interface's language
+    await page.getByRole("button", { name: "简体中文" }).click();
+    await page.locator('.welcome-body[lang="zh-CN"]').waitFor();
+    await page.getByRole("button", { name: "English" }).click();
+    await page.locator('.welcome-body[lang="en"]').waitFor();
+    expect(await app.preference("language")).toBe("en-GB");
     await app.byTestId("welcome-go").click();
     await app.byTestId("welcome-view").waitFor({ state: "detached" });
     expect(await app.preference("showWelcome")).toBe(false);
@@ -112,6 +119,17 @@ describe("the first start", () => {
     await app.byTestId("app-view").waitFor();
     for (const screen of ["welcome-view", "whats-new-view", "presetting-view"] as const) expect(await app.byTestId(screen).count(), screen).toBe(0);
   }, 120_000);
+
+  it.each([
+    ["en-GB", "en"],
+    ["ar", "en"],
+    ["zh-CN", "zh-CN"],
+    ["zh-TW", "zh-CN"],
+  ])("welcomes a user of %s in the text of %s", async (language, shown) => {
+    app = await AppDriver.start({ preferences: { ...firstStartDone(), showWelcome: true, language } });
+    await app.page.locator(`.welcome-body[lang="${shown}"]`).waitFor();
+    await shot(`welcome-${language}`);
+  });
 
   it("shows what's new once after an update, with the release's notes, and a history that cannot run anything", async () => {
     const service = await startHttpServer((request, response) => {

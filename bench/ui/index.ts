@@ -49,7 +49,7 @@ async function poll<T>(probe: () => Promise<T | undefined> | T | undefined): Pro
 const FIRST_ROWS_SHOWN = `!document.getElementById("app-loading-wrap") &&
   Boolean(document.getElementById("item-0") || document.querySelector('[data-testid="paper-data-place"]'))`;
 
-interface Started {
+export interface Started {
   child: ChildProcess;
   devtools: DevtoolsSocket;
   sessionId: string;
@@ -58,8 +58,11 @@ interface Started {
   stop(): Promise<void>;
 }
 
-/** Starts the built application on the library folder, timed from its process start to the first rows shown. */
-async function start(main: string, browser: string, library: string): Promise<Started> {
+/**
+ * Starts the built application on the library folder, timed from its process start to the first rows shown; `env`
+ * adds to its environment.
+ */
+export async function start(main: string, browser: string, library: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Started> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-ui-"));
   fs.writeFileSync(path.join(folder, "config.json"), JSON.stringify({ appLibFolder: library, showWelcome: false, showPresetting: false, showGuide: false }));
   const env = {
@@ -73,6 +76,7 @@ async function start(main: string, browser: string, library: string): Promise<St
     QUILLARY_BROWSER_EXTENSION_PORT: "0",
     XDG_DATA_HOME: path.join(folder, "data"),
     XDG_CONFIG_HOME: path.join(folder, "config"),
+    ...extraEnv,
   };
   const started = performance.now();
   const child = spawn(process.execPath, [main], { env, stdio: "ignore" });

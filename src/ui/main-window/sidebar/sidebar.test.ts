@@ -144,6 +144,35 @@ describe("the sidebar", () => {
     await expect.poll(() => row("to read").count(), poll).toBe(0);
   });
 
+  it("creates a smart filter from its tree, writes its rules in the editor, narrows the list by it, and edits it again", async () => {
+    await page().evaluate(async (records) => void (await globalThis.QYAPI!.paperService.update(records)), [
+      newPaperRecord({ title: "rated highly", authors: "R", rating: 5 }),
+      newPaperRecord({ title: "rated low", authors: "L", rating: 1 }),
+    ]);
+    await rootRow("PaperSmartFilter").hover();
+    await rootRow("PaperSmartFilter").getByTestId("tree-add").click();
+    await harness.byTestId("tree-name-editor").fill("highly rated");
+    await harness.byTestId("tree-name-editor").press("Enter");
+    const editor = harness.byTestId("smartfilter-edit-view");
+    await editor.waitFor();
+    await editor.getByTestId("rule-add").click();
+    const rule = editor.getByTestId("smart-filter-rule-box");
+    await rule.getByLabel("Fields", { exact: true }).selectOption({ label: "Rating" });
+    await rule.getByLabel("Operators", { exact: true }).selectOption({ label: ">=" });
+    await rule.getByTestId("rule-value").fill("4");
+    await editor.getByTestId("editor-save").click();
+    await editor.waitFor({ state: "detached" });
+
+    await row("highly rated").click();
+    await expect.poll(paperTitles, poll).toEqual(["rated highly"]);
+    await row("highly rated").click({ button: "right" });
+    await chooseFromMenu("Edit");
+    await editor.waitFor();
+    expect(await editor.getByTestId("rule-value").inputValue()).toBe("4");
+    await editor.getByTestId("rule-value").press("Escape");
+    await editor.waitFor({ state: "detached" });
+  });
+
   it("moves a folder dragged onto another under it, and one dragged onto the root to the top level", async () => {
     await createNode("PaperFolder", "projects");
     await createNode("PaperFolder", "drafts");
