@@ -78,6 +78,12 @@ async function setUp(app: AppDriver): Promise<void> {
     await expect.poll(states, { timeout: 60_000, interval: 100 }).toContain("installed quillary-metadata-scrape-extension");
     expect(await states()).toContain("notInstalled quillary-paper-locate-extension");
     await shot("presetting-light");
+    // the paper locator is listed but not required; a row once installed stays so, even when uninstalled elsewhere
+    await page.locator('[data-extension="@larkspire/quillary-paper-locate-extension"] [data-testid=presetting-install]').click();
+    await expect.poll(states, { timeout: 60_000, interval: 100 }).toContain("installed quillary-paper-locate-extension");
+    await page.evaluate(() => globalThis.QYExtAPI!.extensionManagementService.uninstall("@larkspire/quillary-paper-locate-extension"));
+    await expect.poll(() => page.evaluate(async () => Object.keys(await globalThis.QYExtAPI!.extensionManagementService.installedExtensions())), poll).toHaveLength(2);
+    expect(await states()).toContain("installed quillary-paper-locate-extension");
     await app.byTestId("presetting-continue").click();
     await app.byTestId("presetting-view").waitFor({ state: "detached" });
     expect(await app.preference("showPresetting")).toBe(false);
@@ -86,7 +92,7 @@ async function setUp(app: AppDriver): Promise<void> {
 describe("the first start", () => {
   it("greets a new user, shows what's new without a network, sets the library up, and shows none of them again", async () => {
     const registry = await startLocalRegistry();
-    for (const id of ["@larkspire/quillary-entry-scrape-extension", "@larkspire/quillary-metadata-scrape-extension"]) await registry.publish(scraper(id));
+    for (const id of ["@larkspire/quillary-entry-scrape-extension", "@larkspire/quillary-metadata-scrape-extension", "@larkspire/quillary-paper-locate-extension"]) await registry.publish(scraper(id));
     app = await AppDriver.start({ preferences: {}, env: { QUILLARY_RELEASE_NOTES_URL: await closedPortURL(), QUILLARY_NPM_REGISTRY_URL: registry.url } });
     const { page } = app;
     // the welcome screen lies over everything, typing its banner before it shows its text and its button
