@@ -78,6 +78,12 @@ async function setUp(app: AppDriver): Promise<void> {
     await expect.poll(states, { timeout: 60_000, interval: 100 }).toContain("installed quillary-metadata-scrape-extension");
     expect(await states()).toContain("notInstalled quillary-paper-locate-extension");
     await shot("presetting-light");
+    // the paper locator is listed but not required; a row once installed stays so, even when uninstalled elsewhere
+    await page.locator('[data-extension="@larkspire/quillary-paper-locate-extension"] [data-testid=presetting-install]').click();
+    await expect.poll(states, { timeout: 60_000, interval: 100 }).toContain("installed quillary-paper-locate-extension");
+    await page.evaluate(() => globalThis.QYExtAPI!.extensionManagementService.uninstall("@larkspire/quillary-paper-locate-extension"));
+    await expect.poll(() => page.evaluate(async () => Object.keys(await globalThis.QYExtAPI!.extensionManagementService.installedExtensions())), poll).toHaveLength(2);
+    expect(await states()).toContain("installed quillary-paper-locate-extension");
     await app.byTestId("presetting-continue").click();
     await app.byTestId("presetting-view").waitFor({ state: "detached" });
     expect(await app.preference("showPresetting")).toBe(false);
@@ -86,12 +92,19 @@ async function setUp(app: AppDriver): Promise<void> {
 describe("the first start", () => {
   it("greets a new user, shows what's new without a network, sets the library up, and shows none of them again", async () => {
     const registry = await startLocalRegistry();
-    for (const id of ["@larkspire/quillary-entry-scrape-extension", "@larkspire/quillary-metadata-scrape-extension"]) await registry.publish(scraper(id));
+    for (const id of ["@larkspire/quillary-entry-scrape-extension", "@larkspire/quillary-metadata-scrape-extension", "@larkspire/quillary-paper-locate-extension"]) await registry.publish(scraper(id));
     app = await AppDriver.start({ preferences: {}, env: { QUILLARY_RELEASE_NOTES_URL: await closedPortURL(), QUILLARY_NPM_REGISTRY_URL: registry.url } });
     const { page } = app;
     // the welcome screen lies over everything, typing its banner before it shows its text and its button
     await app.byTestId("welcome-view").waitFor();
     await page.locator(".banner").waitFor();
+    expect(await app.byTestId("welcome-go").count()).toBe(0);
+    // the screen's own language switch changes its text, not the interface's language
+    await page.getByRole("button", { name: "简体中文" }).click();
+    await page.locator('.welcome-body[lang="zh-CN"]').waitFor();
+    await page.getByRole("button", { name: "English" }).click();
+    await page.locator('.welcome-body[lang="en"]').waitFor();
+    expect(await app.preference("language")).toBe("en-GB");
     await app.byTestId("welcome-go").click();
     await app.byTestId("welcome-view").waitFor({ state: "detached" });
     expect(await app.preference("showWelcome")).toBe(false);
@@ -104,14 +117,29 @@ describe("the first start", () => {
     await app.byTestId("whats-new-view").waitFor({ state: "detached" });
     expect(await app.preference("lastVersion")).toBe(runningVersion());
 
-    // beneath them, the setup
+    // beneath them, the setup, and beneath that the guide, whose six clicks end it
     await setUp(app);
+    await app.byTestId("guide-view").waitFor();
+    for (let click = 0; click < 6; click += 1) await app.page.mouse.click(700, 400);
+    await app.byTestId("guide-view").waitFor({ state: "detached" });
+    expect(await app.preference("showGuide")).toBe(false);
 
     app = await app.restart();
     expect(await app.preference("lastVersion")).toBe(runningVersion());
     await app.byTestId("app-view").waitFor();
-    for (const screen of ["welcome-view", "whats-new-view", "presetting-view"] as const) expect(await app.byTestId(screen).count(), screen).toBe(0);
+    for (const screen of ["welcome-view", "whats-new-view", "presetting-view", "guide-view"] as const) expect(await app.byTestId(screen).count(), screen).toBe(0);
   }, 120_000);
+
+  it.each([
+    ["en-GB", "en"],
+    ["ar", "en"],
+    ["zh-CN", "zh-CN"],
+    ["zh-TW", "zh-CN"],
+  ])("welcomes a user of %s in the text of %s", async (language, shown) => {
+    app = await AppDriver.start({ preferences: { ...firstStartDone(), showWelcome: true, language } });
+    await app.page.locator(`.welcome-body[lang="${shown}"]`).waitFor();
+    await shot(`welcome-${language}`);
+  });
 
   it("shows what's new once after an update, with the release's notes, and a history that cannot run anything", async () => {
     const service = await startHttpServer((request, response) => {

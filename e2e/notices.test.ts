@@ -69,6 +69,7 @@ describe("the cloud-migration notice", () => {
     const driver = await startOnCloud();
     const { page } = driver;
     await shot("cloud-migration-light");
+    await expect.poll(() => driver.byTestId("cloud-migration-migrate").evaluate((button) => button === document.activeElement), poll).toBe(true);
     if (screenshots) {
       await app!.setPreferences({ preferedTheme: "dark" });
       await shot("cloud-migration-dark");

@@ -163,6 +163,19 @@ describe("the paper detail panel", () => {
     await app.byTestId("context-menu").locator(".q-menu-item").filter({ hasText: "Delete" }).click();
     await expect.poll(async () => (await stored())[0]!.supURLs.length, poll).toBe(1);
     await expect.poll(() => app.byTestId("supplementary").allTextContents(), poll).toEqual(["MD"]);
+
+    // renamed from its menu: the field takes the focus, an empty name is not taken, Enter stores the name
+    await app.byTestId("supplementary").first().click({ button: "right" });
+    await app.byTestId("context-menu").locator(".q-menu-item").filter({ hasText: "Edit" }).click();
+    const field = app.byTestId("supplementary-rename");
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement), poll).toBe(true);
+    await field.fill("");
+    await field.press("Enter");
+    expect(await field.isVisible()).toBe(true);
+    await field.fill("My notes");
+    await field.press("Enter");
+    await expect.poll(async () => (await stored())[0]!.supURLs[0], poll).toMatch(/^My notes:::.+\.md$/);
+    await expect.poll(() => app.byTestId("supplementary").allTextContents(), poll).toEqual(["My notes"]);
   });
 
   it("makes the first of several files dropped on Replace Main File the paper's main file, and draws it", async () => {

@@ -58,6 +58,16 @@ describe("the preference window", () => {
     await expect.poll(() => app.uiState("preferenceViewShown"), poll).toBe(false);
   });
 
+  it("leaves Escape to a text field that has the focus", async () => {
+    await openTab("proxy");
+    await app.byTestId("http-proxy").focus();
+    await app.page.keyboard.press("Escape");
+    expect(await app.uiState("preferenceViewShown")).toBe(true);
+    await app.byTestId("http-proxy").blur();
+    await app.page.keyboard.press("Escape");
+    await expect.poll(() => app.uiState("preferenceViewShown"), poll).toBe(false);
+  });
+
   it("stores each general choice at once in the settings file", async () => {
     await openTab("general");
     const choices: Array<[string, string, string, unknown]> = [
@@ -90,6 +100,20 @@ describe("the preference window", () => {
     await expect.poll(stored("customRenamingFormat"), poll).toBe("{lastname}\\{title}");
     await app.byTestId("custom-format-input").fill("");
     await expect.poll(() => preview.textContent(), poll).toBe("Preview:\u00a0id.pdf");
+  });
+
+  it("renames every paper's file by the custom format when Rename All is pressed", async () => {
+    fs.writeFileSync(path.join(app.run.library, "download.pdf"), "%PDF-1.4\n");
+    await app.addPapers([{ title: "Attention Is All You Need", authors: "Ashish Vaswani", pubTime: "2017", mainURL: "download.pdf" }]);
+    await app.setPreferences({ renamingFormat: "custom" });
+    await openTab("sidebar");
+    await openTab("general");
+    await app.byTestId("custom-format-input").fill("{year}/{lastname}");
+    await expect.poll(stored("customRenamingFormat"), poll).toBe("{year}/{lastname}");
+    await app.byTestId("rename-all").click();
+    const year = path.join(app.run.library, "2017");
+    await expect.poll(() => (fs.existsSync(year) ? fs.readdirSync(year) : []), poll).toEqual([expect.stringMatching(/^Vaswani_.+\.pdf$/)]);
+    expect(fs.existsSync(path.join(app.run.library, "download.pdf"))).toBe(false);
   });
 
   it("redraws the window in the language chosen", async () => {

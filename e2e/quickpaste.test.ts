@@ -1,9 +1,11 @@
+import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeClipboardText } from "../src/platform/clipboard/clipboard.js";
 import { hasXClipboardTools, startXDisplay, type XDisplay } from "../src/test-support/x-display.js";
 import { AppDriver } from "./support/app-driver.js";
+import { descendants } from "./support/application-run.js";
 
 const poll = { timeout: 15_000, interval: 50 };
 const screenshots = process.env.QUILLARY_SCREENSHOTS;
@@ -39,6 +41,11 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
   });
 
   const clipboard = () => x.readClipboard();
+  const rendererHost = () => {
+    const pid = descendants(app.run.child!.pid!).find((candidate) => fs.readFileSync(`/proc/${candidate}/cmdline`, "utf8").includes("renderer-host"));
+    if (!pid) throw new Error("The main window's host is not running");
+    return pid;
+  };
   const putOnClipboard = (text: string) => writeClipboardText(text, { platform: "linux", env: { PATH: process.env.PATH, DISPLAY: x.display } });
   const rows = () => quickpaste.getByTestId("quickpaste-row").allTextContents();
   const windowBounds = () => app.page.evaluate(() => globalThis.QYMainAPI!.windowProcessManagementService.getBounds("quickpasteProcess")) as Promise<{ height: number }>;
@@ -67,6 +74,23 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
     expect(listed[8]).toContain("Search in Google Scholar...");
     await expect.poll(async () => (await windowBounds()).height, poll).toBe(330);
     if (screenshots) await quickpaste.screenshot({ path: path.join(screenshots, "quickpaste-8-rows.png") });
+  });
+
+  it("follows the main window's theme and language, turning right to left for Arabic", async () => {
+    const root = () => quickpaste.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.lang, document.documentElement.dir]);
+    const placeholder = () => quickpaste.getByTestId("quickpaste-search").getAttribute("placeholder");
+    await app.setPreferences({ preferedTheme: "dark" });
+    await expect.poll(root, poll).toEqual(["dark", "en-GB", "ltr"]);
+    await search("graph");
+    await expect.poll(rows, poll).toHaveLength(9);
+    if (screenshots) await quickpaste.screenshot({ path: path.join(screenshots, "quickpaste-dark.png") });
+    await app.setPreferences({ preferedTheme: "light", language: "ar" });
+    await expect.poll(root, poll).toEqual(["light", "ar", "rtl"]);
+    expect(await placeholder()).toBe("ابحث في Quillary");
+    expect(await quickpaste.getByTestId("quickpaste-link").textContent()).toBe("ربط بمجلد");
+    if (screenshots) await quickpaste.screenshot({ path: path.join(screenshots, "quickpaste-arabic.png") });
+    await app.setPreferences({ language: "en-GB" });
+    await expect.poll(placeholder, poll).toBe("Search in Quillary");
   });
 
   it("copies the selected paper's BibTeX on Enter and hides", async () => {
@@ -173,5 +197,57 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
     await expect.poll(rows, poll).toHaveLength(2);
     await quickpaste.keyboard.press("Shift+Enter");
     await expect.poll(clipboard, poll).toBe("vaswani2017attention");
+  });
+
+  it("still empties and hides when the main window's host does not answer", async () => {
+    await search("attention");
+    await expect.poll(rows, poll).toHaveLength(2);
+    const host = rendererHost();
+    process.kill(host, "SIGSTOP");
+    try {
+      await quickpaste.keyboard.press("Enter");
+      // the copy gets no answer; after its time-out the window goes on as after any copy
+      await expect.poll(windowStateOf, poll).toBe("minimized");
+      expect(await rows()).toEqual([]);
+    } finally {
+      process.kill(host, "SIGCONT");
+    }
+  });
+
+  it("follows the main window's new host once it has restarted", async () => {
+    const main = (expression: string) => quickpaste.evaluate(expression);
+    await main(`QYMainAPI.windowProcessManagementService.createMainRenderer()`);
+    await expect
+      .poll(() => quickpaste.evaluate(() => globalThis.QYAPI!.paperService.load("", "addTime", "desc").then((papers: unknown[]) => papers.length)), poll)
+      .toBe(PAPERS.length);
+    await main(`QYMainAPI.windowProcessManagementService.show("quickpasteProcess")`);
+    const box = quickpaste.getByTestId("quickpaste-search");
+    await box.fill("");
+    await box.pressSequentially("attention");
+    await expect.poll(rows, poll).toHaveLength(2);
+    await quickpaste.keyboard.press("Shift+Enter");
+    await expect.poll(clipboard, poll).toBe("vaswani2017attention");
+    // the linked folder is heard from the new host
+    await quickpaste.evaluate(() => globalThis.QYAPI!.preferenceService.set({ pluginLinkedFolder: "Reading" }));
+    await expect.poll(() => quickpaste.getByTestId("quickpaste-link").textContent(), poll).toBe("Reading");
+  });
+});
+
+describe("the quick-paste window where no clipboard can be written", () => {
+  let app: AppDriver | undefined;
+  afterAll(() => app?.stop());
+
+  it("copies nothing and says why in the main window", async () => {
+    // no display, so no clipboard tool can take the text
+    app = await AppDriver.start();
+    await app.addPapers([PAPERS[0]!]);
+    expect(await app.run.secondStart(["--quickpaste"])).toBe(0);
+    const quickpaste = await app.windowPage("index_quickpaste");
+    await quickpaste.getByTestId("quickpaste-search").pressSequentially("attention");
+    await expect.poll(() => quickpaste.getByTestId("quickpaste-row").count(), poll).toBe(2);
+    await quickpaste.keyboard.press("Enter");
+    const notices = () => app!.byTestId("notification").allTextContents();
+    await expect.poll(notices, poll).toEqual([expect.stringContaining("Failed to export paper entities.")]);
+    expect((await notices())[0]).toContain("There is no display whose clipboard could take the text.");
   });
 });

@@ -32,6 +32,7 @@ import { rssDocument } from "../../src/test-support/feed-documents.js";
 import { percentile, report } from "../support/stats.js";
 import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
 import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
+import { PdfReader } from "../../src/platform/pdf/pdf-reader.js";
 
 const PARSE_ENTRIES = 1000;
 const PARSE_ROUNDS = 20;
@@ -107,7 +108,7 @@ export async function run(): Promise<void> {
     fillLibrary(entryRepository, db, feeds);
     const hooks = new HookService(logService);
     const files = new FileService(hooks, logService, preferences);
-    const cache = new CacheService(new CacheDatabaseCore(preferences, logService), files, preferences, logService);
+    const cache = new CacheService(new CacheDatabaseCore(preferences, logService), files, preferences, logService, new PdfReader());
     const paperRepository = new PaperEntityRepository(new CategorizerRepository());
     const papers = new PaperService(core, paperRepository, new ScrapeService(hooks, logService), cache, scheduler, files, preferences, logService);
     const service = new FeedService(core, entryRepository, feedRepository, new RSSRepository(host.peers), papers, scheduler, logService);

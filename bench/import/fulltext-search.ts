@@ -13,6 +13,7 @@ import { HookService } from "../../src/renderer/services/hook-service.js";
 import { generateLibrary, generatePapers, LIBRARY_SCHEMAS, LIBRARY_VERSION } from "../support/library-generator.js";
 import { percentile } from "../support/stats.js";
 import { PreferenceFile } from "../../src/platform/preference/preference-file.js";
+import { PdfReader } from "../../src/platform/pdf/pdf-reader.js";
 
 const TEXTS = 10_000;
 const WORDS_PER_TEXT = 800;
@@ -101,7 +102,7 @@ export async function measureFullTextSearch(): Promise<SearchFigures> {
     const preferences = new PreferenceService(new PreferenceFile());
     preferences.set({ appLibFolder: folder });
     const core = new CacheDatabaseCore(preferences, logService);
-    const cache = new CacheService(core, new FileService(new HookService(logService), logService, preferences), preferences, logService);
+    const cache = new CacheService(core, new FileService(new HookService(logService), logService, preferences), preferences, logService, new PdfReader());
     const realm = await core.realm();
     const corpus = paperTexts(TEXTS);
     const texts = corpus.texts;

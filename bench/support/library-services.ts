@@ -18,6 +18,7 @@ import { PaperService } from "../../src/renderer/services/paper-service.js";
 import { SchedulerService } from "../../src/renderer/services/scheduler-service.js";
 import { ScrapeService } from "../../src/renderer/services/scrape-service.js";
 import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
+import { PdfReader } from "../../src/platform/pdf/pdf-reader.js";
 
 export interface BenchLibrary {
   db: LibraryDatabase;
@@ -45,7 +46,7 @@ export async function openBenchLibrary(libraryFolder: string): Promise<BenchLibr
   const cacheCore = new CacheDatabaseCore(preferences, logService);
   const scheduler = new SchedulerService(logService);
   const repository = new PaperEntityRepository(new CategorizerRepository());
-  const cache = new CacheService(cacheCore, files, preferences, logService);
+  const cache = new CacheService(cacheCore, files, preferences, logService, new PdfReader());
   const papers = new PaperService(core, repository, new ScrapeService(hooks, logService), cache, scheduler, files, preferences, logService);
   const db = (await core.initRealm(true))!;
   return {

@@ -12,6 +12,7 @@ import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
 import { generateLibrary, generatePapers } from "../support/library-generator.js";
 import { percentile, report } from "../support/stats.js";
+import { measureDetailViews, type DetailViewTimes } from "./detail-views.js";
 import { measurePaperViews, type PaperViewTimes } from "./paper-views.js";
 import { runSidebar } from "./sidebar.js";
 
@@ -30,6 +31,9 @@ const TARGET_SEARCH_MS = 100;
 const TARGET_SORT_MS = 150;
 const TARGET_SWITCH_MS = 150;
 const TARGET_DROP_TASK_MS = 100;
+const TARGET_DETAIL_MS = 50;
+const TARGET_CACHED_THUMBNAIL_MS = 100;
+const TARGET_FIRST_THUMBNAIL_MS = 500;
 const root = path.resolve(import.meta.dirname, "../..");
 const wrapper = path.join(root, "e2e", "support", "browser-with-port.sh");
 
@@ -49,7 +53,7 @@ async function poll<T>(probe: () => Promise<T | undefined> | T | undefined): Pro
 const FIRST_ROWS_SHOWN = `!document.getElementById("app-loading-wrap") &&
   Boolean(document.getElementById("item-0") || document.querySelector('[data-testid="paper-data-place"]'))`;
 
-interface Started {
+export interface Started {
   child: ChildProcess;
   devtools: DevtoolsSocket;
   sessionId: string;
@@ -58,8 +62,11 @@ interface Started {
   stop(): Promise<void>;
 }
 
-/** Starts the built application on the library folder, timed from its process start to the first rows shown. */
-async function start(main: string, browser: string, library: string): Promise<Started> {
+/**
+ * Starts the built application on the library folder, timed from its process start to the first rows shown; `env`
+ * adds to its environment.
+ */
+export async function start(main: string, browser: string, library: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Started> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-ui-"));
   fs.writeFileSync(path.join(folder, "config.json"), JSON.stringify({ appLibFolder: library, showWelcome: false, showPresetting: false, showGuide: false }));
   const env = {
@@ -73,6 +80,7 @@ async function start(main: string, browser: string, library: string): Promise<St
     QUILLARY_BROWSER_EXTENSION_PORT: "0",
     XDG_DATA_HOME: path.join(folder, "data"),
     XDG_CONFIG_HOME: path.join(folder, "config"),
+    ...extraEnv,
   };
   const started = performance.now();
   const child = spawn(process.execPath, [main], { env, stdio: "ignore" });
@@ -163,6 +171,8 @@ interface Measured {
   hostMb: number;
   /** The list and tables' steps, on a library with papers. */
   views?: PaperViewTimes;
+  /** The detail panes' steps, on a library with papers. */
+  details?: DetailViewTimes;
 }
 
 async function measure(main: string, browser: string, size: number): Promise<Measured> {
@@ -183,6 +193,7 @@ async function measure(main: string, browser: string, size: number): Promise<Mea
         for (let reload = 0; reload < RELOADS; reload += 1) reloads.push(await reloadAfterOneChange(app, id));
         last = { startMs: 0, reloadMs: median(reloads), pageHeapMb: await pageHeapMegabytes(app), hostMb: hostMegabytes(app) };
         if (size > 0) last.views = await measurePaperViews(app, library);
+        if (size > 0) last.details = await measureDetailViews(app, library, size);
       } finally {
         await app.stop();
       }
@@ -210,6 +221,20 @@ function reportPaperViews(small: PaperViewTimes, large: PaperViewTimes): void {
   }
 }
 
+function reportDetailViews(small: DetailViewTimes, large: DetailViewTimes): void {
+  const targets: Array<[keyof DetailViewTimes, string, number]> = [
+    ["selectionP95Ms", "selection to the detail panel's text drawn, p95", TARGET_DETAIL_MS],
+    ["cachedThumbnailMedianMs", "first page from the thumbnail cache (median)", TARGET_CACHED_THUMBNAIL_MS],
+    ["firstThumbnailMedianMs", "first page of a 20-page PDF drawn (median)", TARGET_FIRST_THUMBNAIL_MS],
+  ];
+  for (const [key, name, target] of targets) {
+    report(`${name}, 100,000 papers`, large[key], target);
+    console.log(`    (1,000 papers: ${small[key].toFixed(1)} ms)`);
+  }
+  report("feed table scrolled, 10,000 entries, frame p95", large.largeFeedFrameP95Ms, TARGET_FRAME_P95_MS);
+  console.log(`    (100 entries: ${large.smallFeedFrameP95Ms.toFixed(1)} ms)`);
+}
+
 export async function run(): Promise<void> {
   const browser = findBrowser();
   if (!browser) throw new Error("No Chromium-family browser to start the application with");
@@ -231,6 +256,7 @@ export async function run(): Promise<void> {
       if (size !== 0) report(`start ${label} / start empty`, result.startMs / empty.startMs, TARGET_START_RATIO, "x");
     }
     reportPaperViews(results.get(1_000)!.views!, results.get(100_000)!.views!);
+    reportDetailViews(results.get(1_000)!.details!, results.get(100_000)!.details!);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

@@ -28,7 +28,7 @@ export interface PaperViewTimes {
 const STEP_TIMEOUT_MS = 60_000;
 
 // runs in the page: waits frame by frame until the condition holds, then for the frame that shows it
-const UNTIL = `async (condition) => {
+export const UNTIL = `async (condition) => {
   const given = performance.now();
   while (!condition()) {
     if (performance.now() - given > ${STEP_TIMEOUT_MS}) throw new Error("The page did not get there: " + condition);
@@ -41,7 +41,7 @@ const UNTIL = `async (condition) => {
  * Scrolls the shown layout from top to bottom, one step per frame, and gives the main thread's time of each frame:
  * from the frame's start to the end of its rendering, which a task posted in the frame's callback waits for.
  */
-function scrollFrames(window: RunningWindow, layout: string): Promise<number[]> {
+export function scrollFrames(window: RunningWindow, layout: string): Promise<number[]> {
   return window.evaluate<number[]>(`(async () => {
     const until = ${UNTIL};
     await until(() => document.querySelector("#${layout} #item-0"));
@@ -71,8 +71,9 @@ function timeChange(window: RunningWindow, change: string, drawn: string): Promi
     const first = () => document.querySelector("#item-0 .title");
     // from the top of the list, where the first row stands
     document.querySelector("#data-view .virtual-list").scrollTop = 0;
-    await until(first);
-    const before = first().innerHTML;
+    // the row is read where it is found: the list may draw its rows afresh on the frame after
+    let before;
+    await until(() => (before = first()?.innerHTML) !== undefined);
     const reloaded = new Promise((resolve) => { const stop = api.uiStateService.on("entitiesReloaded", () => { stop(); resolve(); }); });
     const started = performance.now();
     await (${change})();

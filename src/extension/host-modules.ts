@@ -1,4 +1,7 @@
-import { pdfReader } from "../platform/pdf/pdf-reader.js";
+import { PdfReader } from "../platform/pdf/pdf-reader.js";
+
+/** The host's reader for its extensions, whose workers start with its first task. */
+const pdfReader = new PdfReader();
 
 /**
  * Modules that the extension host offers its extensions by name, beside the packages they install: an extension

@@ -11,6 +11,7 @@ import type { Remote } from "../common/rpc/remote.js";
 import { RendererRPCService } from "../common/rpc/renderer-rpc-service.js";
 import { setProcessKind } from "../common/utils/process-kind.js";
 import { PREFERENCE_FILE_ID, type PreferenceOwner } from "../common/preference/preference-source.js";
+import { PdfReader } from "../platform/pdf/pdf-reader.js";
 import { liveResults } from "./live-results.js";
 import type { rendererServices } from "./renderer-services.js";
 import { countProcessingIn } from "./services/processing.js";
@@ -48,7 +49,7 @@ export async function startMainRenderer<T extends typeof rendererServices & Serv
     console.error("Main process API is not exposed");
     throw new Error("Main process API is not exposed");
   }
-  const instances = new InjectionContainer({ preferenceSource, peerServices: rpc }).createInstance(services);
+  const instances = new InjectionContainer({ preferenceSource, peerServices: rpc, pdfReader: new PdfReader() }).createInstance(services);
   countProcessingIn(instances.uiStateService.processingState);
   reachMainWindowLog(() => instances.logService);
   const api = ensureNamespace("QYAPI");

@@ -19,7 +19,7 @@ import { sendRequest, withHttpBehaviour, type HttpRequest, type RequestBody } fr
 import { decodeBodyText } from "./body-text.js";
 import { HTTPError } from "./network-errors.js";
 import type { NetworkResponse } from "./network-response.js";
-import { ResponseCache, responseCache } from "./response-cache.js";
+import { ResponseCache } from "./response-cache.js";
 import { proxyFromSystemAnswer, withoutCredentials, withProxyScheme } from "./system-proxy.js";
 import { describeTlsMaterial, hasTlsMaterial, readTlsMaterial, tlsConnectOptions, type TlsMaterial } from "./tls-material.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
@@ -126,6 +126,8 @@ export class NetworkTool {
   private _systemRouted = false;
   /** Per host, whether the system sends it past its proxy. */
   private readonly _systemBypass = new Map<string, Promise<boolean>>();
+  /** The host's one cache of answers, shared by every extension that calls the tool. */
+  private readonly _responseCache = new ResponseCache();
   private readonly _tls: TlsMaterial;
   private readonly _clientKeyPath: string | undefined;
   private readonly _downloadProgress = new Map<string, number>();
@@ -142,10 +144,10 @@ export class NetworkTool {
 
   async get(url: string, headers: Record<string, string> = {}, retry = 1, timeout = 5000, cache = false, parse = false): Promise<NetworkResponse> {
     const key = cache ? ResponseCache.key("GET", url, headers) : undefined;
-    const cached = key ? responseCache.get(key) : undefined;
+    const cached = key ? this._responseCache.get(key) : undefined;
     if (cached) return cached;
     const response = await this._send({ method: "GET", url, headers, retry, timeout }, parse);
-    if (key) responseCache.set(key, response);
+    if (key) this._responseCache.set(key, response);
     return response;
   }
 

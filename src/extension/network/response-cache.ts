@@ -37,5 +37,3 @@ export class ResponseCache {
   }
 }
 
-/** One cache for the whole process, shared by every caller of the network tool. */
-export const responseCache = new ResponseCache();

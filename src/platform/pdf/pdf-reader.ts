@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createDecorator } from "../../common/injection/injection.js";
 import { WorkerPool } from "../workers/worker-pool.js";
 import type { FrontMatter, PdfTask, PdfTaskResults, Thumbnail } from "./pdf-tasks.js";
 
@@ -49,5 +50,5 @@ export class PdfReader {
   }
 }
 
-/** The process's reader, whose workers start with its first task. */
-export const pdfReader = new PdfReader();
+/** A process's reader, made once at its start-up and given to the services that read PDFs. */
+export const IPdfReader = createDecorator<PdfReader>("pdfReader");

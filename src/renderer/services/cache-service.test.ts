@@ -15,6 +15,7 @@ import { CacheService } from "./cache-service.js";
 import { FileService } from "./file-service.js";
 import { HookService } from "./hook-service.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
+import { testPdfReader } from "../../test-support/pdf-reader.js";
 
 let library: string;
 let log: ReturnType<typeof mainWindowLog>;
@@ -25,7 +26,7 @@ let cache: CacheService;
 function build(): void {
   const hooks = new HookService(log.logService);
   core = new CacheDatabaseCore(preferences, log.logService);
-  cache = new CacheService(core, new FileService(hooks, log.logService, preferences), preferences, log.logService);
+  cache = new CacheService(core, new FileService(hooks, log.logService, preferences), preferences, log.logService, testPdfReader());
 }
 
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { batchRun } from "../../common/utils/batch-run.js";
 import { constructFileURL } from "../../platform/paths/construct-file-url.js";
 import { eraseProtocol } from "../../common/utils/file-url.js";
 import { Results, UpdateMode } from "../../platform/objectdb/index.js";
-import { pdfReader } from "../../platform/pdf/pdf-reader.js";
+import { IPdfReader, type PdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { ICacheDatabaseCore, type CacheDatabase, type CacheDatabaseCore } from "../database/cache-database-core.js";
 import { toObjectId, type IdValue, type PaperEntityCache } from "../models/index.js";
@@ -51,6 +51,7 @@ export class CacheService {
     @IFileService private readonly _fileService: FileService,
     @IPreferenceService private readonly _preferenceService: PreferenceService,
     @ILogService private readonly _logService: LogService,
+    @IPdfReader private readonly _pdfReader: PdfReader,
   ) {}
 
   async initialize(reopen = true): Promise<void> {
@@ -155,7 +156,7 @@ export class CacheService {
   private async _updateFullText(realm: CacheDatabase, paper: CachedPaper): Promise<void> {
     const accessible = eraseProtocol(await this._fileService.access(paper.mainURL, false));
     if (!accessible) return;
-    const md5 = (await isRegularFile(accessible)) ? await pdfReader.md5(accessible) : "";
+    const md5 = (await isRegularFile(accessible)) ? await this._pdfReader.md5(accessible) : "";
     const id = toObjectId(paper._id);
     // comparing the digests first spares reading a file whose text is already kept
     const stored = realm.objectForPrimaryKey<PaperEntityCache>(CACHE_TYPE, id);
@@ -179,7 +180,7 @@ export class CacheService {
     try {
       const fulltext = await this._pdfText(paper.mainURL);
       const accessible = eraseProtocol(await this._fileService.access(paper.mainURL, false));
-      const md5 = await pdfReader.md5(accessible);
+      const md5 = await this._pdfReader.md5(accessible);
       this._write(realm, () => realm.create(CACHE_TYPE, { _id: toObjectId(paper._id), _partition: "", fulltext, md5 }, UpdateMode.Modified));
     } catch (error) {
       this._logService.error("Failed to create fulltext cache", createError(error), false, SCOPE);
@@ -190,7 +191,7 @@ export class CacheService {
   private async _pdfText(mainURL: string): Promise<string> {
     if (!mainURL) return "";
     try {
-      return await pdfReader.text(constructFileURL(mainURL, true, false, this._preferenceService.get("appLibFolder")));
+      return await this._pdfReader.text(constructFileURL(mainURL, true, false, this._preferenceService.get("appLibFolder")));
     } catch (error) {
       this._logService.error("Failed to read fulltext of PDF", createError(error), false, SCOPE);
       return "";

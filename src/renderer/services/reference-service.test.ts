@@ -21,6 +21,7 @@ import { startExtensionHostStandIn, type ExtensionHostStandIn } from "./test-fix
 import { referenceLibrary } from "./test-fixtures/reference-library.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { latePeers } from "../../test-support/peers.js";
+import { testPdfReader } from "../../test-support/pdf-reader.js";
 
 /** The extension host, once the tests that need it have started it. */
 const peers = latePeers();
@@ -38,7 +39,7 @@ async function storedLibrary(papers: Array<[Record<string, unknown>, string[]]>)
   preferences = lib.preferences;
   hooks = new HookService(log.logService, peers);
   const files = new FileService(hooks, log.logService, preferences, peers);
-  const cache = new CacheService(new CacheDatabaseCore(preferences, log.logService), files, preferences, log.logService);
+  const cache = new CacheService(new CacheDatabaseCore(preferences, log.logService), files, preferences, log.logService, testPdfReader());
   const scheduler = new SchedulerService(log.logService);
   // the weekly re-scrape that the paper service schedules is no part of these tests
   onTestFinished(() => scheduler.removeTask("paperServiceScrapePreprint"));

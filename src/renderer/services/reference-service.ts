@@ -13,7 +13,7 @@ import { IHookService, type HookService } from "./hook-service.js";
 import { IPaperService, type PaperService } from "./paper-service.js";
 import { formatBibItems } from "./reference/bibitem.js";
 import { registerStyle, styleForTransfer, type BibliographyStyle } from "./reference/bibliography.js";
-import { bibliographyFormatter } from "./reference/bibliography-formatter.js";
+import { BibliographyFormatter } from "./reference/bibliography-formatter.js";
 import { formatBibTex } from "./reference/bibtex.js";
 import { Cite, registerCitationPlugins } from "./reference/citation-toolkit.js";
 import {
@@ -55,6 +55,9 @@ export class ReferenceService {
     "toCite", "exportBibItem", "exportBibTexKey", "exportBibTexBody", "exportBibTexBodyInFolder", "exportPlainText", "exportPlainTextInFolder",
     "exportCSV", "export", "loadCSLStyles",
   );
+  /** Its threads start with the first bibliography and stop once none has been asked for a while. */
+  private readonly _bibliographies = new BibliographyFormatter();
+
   constructor(
     @IPaperService private readonly _paperService: PaperLoader,
     @IHookService private readonly _hookService: HookService,
@@ -101,7 +104,7 @@ export class ReferenceService {
 
   @errorcatching("Failed to convert cite object to plain text.", true, SCOPE, "")
   async exportPlainText(papers: object[]): Promise<string> {
-    return this._hookedExport("PlainText", papers, async (cite) => bibliographyFormatter.format(cite.data, await this._selectedStyle()));
+    return this._hookedExport("PlainText", papers, async (cite) => this._bibliographies.format(cite.data, await this._selectedStyle()));
   }
 
   @errorcatching("Failed to export plain text in folder.", true, SCOPE, "")

@@ -6,6 +6,7 @@ import { closedPortURL, startHttpServer, type LocalServer } from "../../test-sup
 import { mainWindowLog } from "../../test-support/main-window-log.js";
 import { ReleaseNoteService } from "./release-note-service.js";
 import { RenderService } from "./render-service.js";
+import { testPdfReader } from "../../test-support/pdf-reader.js";
 
 const HOSTILE_HISTORY = [
   "<h2>1.2.0</h2><script>window.ran = 1</script>",
@@ -22,7 +23,7 @@ beforeEach(() => {
   setActiveStateRegistry(new StateRegistry());
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
-  service = new ReleaseNoteService(preferences, new RenderService(preferences), log.logService);
+  service = new ReleaseNoteService(preferences, new RenderService(preferences, testPdfReader()), log.logService);
 });
 
 async function serveNotes(json: string, html = HOSTILE_HISTORY): Promise<LocalServer> {

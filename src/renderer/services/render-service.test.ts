@@ -9,6 +9,7 @@ import { tempFolder } from "../../test-support/temp-folder.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { PreferenceFile } from "../../platform/preference/preference-file.js";
 import { RenderService, type CanvasThumbnail } from "./render-service.js";
+import { testPdfReader } from "../../test-support/pdf-reader.js";
 
 let log: ReturnType<typeof mainWindowLog>;
 let preferences: PreferenceService;
@@ -21,7 +22,7 @@ beforeEach(() => {
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
   peerServices = {};
-  render = new RenderService(preferences, playedPeers(() => peerServices));
+  render = new RenderService(preferences, testPdfReader(), playedPeers(() => peerServices));
 });
 
 const lines = (count: number) => Array.from({ length: count }, (_, index) => `line ${index + 1}`).join("\n");

@@ -5,7 +5,7 @@ import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
 import { sanitizeHTML } from "../../platform/dom/sanitize.js";
-import { pdfReader } from "../../platform/pdf/pdf-reader.js";
+import { IPdfReader, type PdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
 import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
 import { typesetMathInText } from "../../common/markup/math-text.js";
@@ -80,6 +80,7 @@ export class RenderService {
 
   constructor(
     @IPreferenceService private readonly _preferenceService: PreferenceService,
+    @IPdfReader private readonly _pdfReader: PdfReader,
     @IPeerServices private readonly _peers: PeerServices = NO_PEERS,
   ) {}
 
@@ -95,7 +96,7 @@ export class RenderService {
     try {
       const canvases = this._pageCanvases();
       const ratio = await unlessAborted(canvases.canvasRatio(canvasId), signal);
-      const thumbnail = await pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (ratio || 1), THUMBNAIL_MAX_SIDE, signal);
+      const thumbnail = await this._pdfReader.firstPageThumbnail(localPath(url), THUMBNAIL_SCALE * (ratio || 1), THUMBNAIL_MAX_SIDE, signal);
       const invert = await unlessAborted(this._invertsThumbnails(), signal);
       await unlessAborted(canvases.draw(canvasId, thumbnail, invert), signal);
       return thumbnail;

@@ -45,8 +45,8 @@ export class RootView {
 
   /** Opens the library; called once the root view has been mounted. */
   async open(): Promise<void> {
-    await this._checkWhatsNew();
-    await this._window.services.renderer.databaseService.initialize(true);
+    // the running version comes from the main process; the library need not wait for it to open
+    await Promise.all([this._checkWhatsNew(), this._window.services.renderer.databaseService.initialize(true)]);
   }
 
   private async _checkWhatsNew(): Promise<void> {

@@ -12,6 +12,7 @@ import { writePdf } from "../../test-support/pdf-files.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { pageInBrowser } from "../../test-support/test-page.js";
 import type { Thumbnail, ThumbnailCanvas } from "./thumbnail-canvas.js";
+import { testPdfReader } from "../../test-support/pdf-reader.js";
 
 interface PageGlobals {
   thumbnails: ThumbnailCanvas;
@@ -34,7 +35,7 @@ beforeEach(() => {
   log = mainWindowLog();
   preferences = new PreferenceService(new PreferenceFile());
   peerServices = { QYAPI: {}, QYMainAPI: {} };
-  render = new RenderService(preferences, playedPeers(() => peerServices));
+  render = new RenderService(preferences, testPdfReader(), playedPeers(() => peerServices));
 });
 
 /**

@@ -72,4 +72,3 @@ export class BibliographyFormatter {
   }
 }
 
-export const bibliographyFormatter = new BibliographyFormatter();

@@ -13,6 +13,7 @@ import { PaperService } from "../paper-service.js";
 import { SchedulerService } from "../scheduler-service.js";
 import { ScrapeService } from "../scrape-service.js";
 import { NO_PEERS, type PeerServices } from "../../../common/rpc/peer-services.js";
+import { testPdfReader } from "../../../test-support/pdf-reader.js";
 
 export interface LibraryServices {
   hooks: HookService;
@@ -32,7 +33,7 @@ export function libraryServices(lib: TestLibrary, core: DatabaseCore = lib.core,
   const hooks = new HookService(logService, peers);
   const files = new FileService(hooks, logService, lib.preferences, peers);
   const cacheCore = new CacheDatabaseCore(lib.preferences, logService);
-  const cache = new CacheService(cacheCore, files, lib.preferences, logService);
+  const cache = new CacheService(cacheCore, files, lib.preferences, logService, testPdfReader());
   const scheduler = new SchedulerService(logService);
   // the routine tasks that the services schedule are no part of the tests
   onTestFinished(() => {
