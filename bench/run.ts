@@ -1,6 +1,7 @@
 // Runs the named benchmarks (all of them without names): npm run bench -- rpc objectdb
 import fs from "node:fs";
 import path from "node:path";
+import { setActiveStateRegistry, StateRegistry } from "../src/common/eventable/state-store.js";
 
 const folder = import.meta.dirname;
 const available = fs
@@ -12,5 +13,7 @@ for (const name of chosen.length > 0 ? chosen : available) {
   if (!available.includes(name)) throw new Error(`No benchmark named ${name}; there are: ${available.join(", ")}`);
   const bench = (await import(path.join(folder, name, "index.ts"))) as { run: () => Promise<void> };
   console.log(`\n== ${name}`);
+  // services of one benchmark must not hear the next one's: a library opened later would start their routines anew
+  setActiveStateRegistry(new StateRegistry());
   await bench.run();
 }

@@ -105,6 +105,19 @@ describe("the feed views", () => {
     expect(papers.map((paper) => paper.title)).toEqual([title]);
   });
 
+  it("mirrors the feed views for Arabic, in the dark theme", async () => {
+    await select([0]);
+    await app.setPreferences({ language: "ar", preferedTheme: "dark" });
+    await expect.poll(() => app.page.evaluate(() => [document.documentElement.dir, document.documentElement.dataset.theme]), poll).toEqual(["rtl", "dark"]);
+    expect(await app.byTestId("feed-add").textContent()).not.toContain("Add to Library");
+    // the add button stands at the start of the line, which is the right-hand side
+    const pane = (await app.byTestId("feed-detail-view").boundingBox())!;
+    const button = (await app.byTestId("feed-add").boundingBox())!;
+    expect(pane.x + pane.width - (button.x + button.width)).toBeLessThan(button.x - pane.x);
+    if (shots) await app.page.screenshot({ path: path.join(shots, "feeds-ar-dark.png") });
+    await app.setPreferences({ language: "en-GB", preferedTheme: "light" });
+  });
+
   it("reads after ten seconds in the unread list, then clears the selection", async () => {
     await app.setUIState({ selectedFeed: "feed-unread", selectedIndex: [] });
     await select([0]);

@@ -117,13 +117,17 @@ describe("the first start", () => {
     await app.byTestId("whats-new-view").waitFor({ state: "detached" });
     expect(await app.preference("lastVersion")).toBe(runningVersion());
 
-    // beneath them, the setup
+    // beneath them, the setup, and beneath that the guide, whose six clicks end it
     await setUp(app);
+    await app.byTestId("guide-view").waitFor();
+    for (let click = 0; click < 6; click += 1) await app.page.mouse.click(700, 400);
+    await app.byTestId("guide-view").waitFor({ state: "detached" });
+    expect(await app.preference("showGuide")).toBe(false);
 
     app = await app.restart();
     expect(await app.preference("lastVersion")).toBe(runningVersion());
     await app.byTestId("app-view").waitFor();
-    for (const screen of ["welcome-view", "whats-new-view", "presetting-view"] as const) expect(await app.byTestId(screen).count(), screen).toBe(0);
+    for (const screen of ["welcome-view", "whats-new-view", "presetting-view", "guide-view"] as const) expect(await app.byTestId(screen).count(), screen).toBe(0);
   }, 120_000);
 
   it.each([

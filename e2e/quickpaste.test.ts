@@ -136,6 +136,10 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
     await quickpaste.getByTestId("quickpaste-search").pressSequentially(" networks 1");
     await expect.poll(rows, poll).toHaveLength(2);
     expect(await active()).toContain("Graph Networks 1:");
+    // shown again, the window drops the rows of the last time and keeps the text until the next search
+    await app.page.evaluate(() => globalThis.QYMainAPI!.windowProcessManagementService.show("quickpasteProcess"));
+    await expect.poll(rows, poll).toEqual([]);
+    expect(await quickpaste.getByTestId("quickpaste-search").inputValue()).toBe("graph networks 1");
   });
 
   it("shows the web search alone when nothing matches, and only the box when the text is empty", async () => {

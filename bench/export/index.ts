@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setActiveStateRegistry, StateRegistry } from "../../src/common/eventable/state-store.js";
 import { reachMainWindowLog } from "../../src/common/log/main-window-log.js";
 import { LogService } from "../../src/platform/log/log-service.js";
 import { PreferenceService } from "../../src/common/preference/preference-service.js";
@@ -34,7 +33,6 @@ export async function run(): Promise<void> {
 }
 
 async function measure(): Promise<void> {
-  setActiveStateRegistry(new StateRegistry());
   const logService = new LogService();
   reachMainWindowLog(() => logService);
   const preferences = new PreferenceService(new PreferenceFile());

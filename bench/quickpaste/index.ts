@@ -83,8 +83,13 @@ async function quickpastePage(app: Started): Promise<QuickpastePage> {
  * reports the window shown: restored and activated, which gives it the focus.
  */
 async function shortcutToShown(app: Started, quickpaste: QuickpastePage): Promise<number> {
-  await app.evaluate(`QYMainAPI.windowProcessManagementService.hide("quickpasteProcess", true)`);
-  await until("hidden", async () => (await quickpaste.windowState()) === "minimized");
+  // the focus that the page keeps makes the window's own focus handling resize it, which a headless browser
+  // answers by restoring a minimised window: it is hidden again until it stays so
+  await until("hidden", async () => {
+    if ((await quickpaste.windowState()) === "minimized") return true;
+    await app.evaluate(`QYMainAPI.windowProcessManagementService.hide("quickpasteProcess", true)`);
+    return false;
+  });
   // a subscription is not answered: the call after it, on the same way, has arrived after it
   await app.evaluate(`(async () => {
     const windows = QYMainAPI.windowProcessManagementService;

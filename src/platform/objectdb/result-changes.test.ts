@@ -39,6 +39,8 @@ function mirror(results: Results<Paper>): { rows: () => string[]; stop: () => vo
 let fixture: Fixture | undefined;
 afterEach(() => fixture?.close());
 
+/** What a new paper holds besides its id and title. */
+const PAPER_FIELDS = { authors: "", publication: "", note: "", pubTime: "2024", rating: 0, flag: false, addTime: new Date(1_700_000_000_000), tags: [], folders: [], supURLs: [] };
 const TITLES = ["alpha", "Beta", "gamma", "Delta", "épsilon", "zeta", "Éta", "theta", "ßeta", "😀 smile", "\uFB01le", "iota"];
 
 describe("the changes a result's listeners hear", () => {
@@ -61,18 +63,13 @@ describe("the changes a result's listeners hear", () => {
     const screen = mirror(kept);
     const addPaper = () =>
       db.create("Paper", {
+        ...PAPER_FIELDS,
         _id: new ObjectId(),
         title: `${pick(TITLES)} ${Math.floor(next() * 5)}`,
-        authors: "",
-        publication: "",
         note: next() < 0.3 ? "see e" : "",
-        pubTime: "2024",
         rating: Math.floor(next() * 5),
-        flag: false,
         addTime: new Date(1_700_000_000_000 + Math.floor(next() * 1000) * 1000),
         tags: next() < 0.5 ? [pick(tags)] : [],
-        folders: [],
-        supURLs: [],
       });
     const operations = [
       () => addPaper(),
@@ -120,6 +117,25 @@ describe("the changes a result's listeners hear", () => {
     db.write(() => db.objects("Feed")[0]!);
     db.write(() => (db.objects<{ name: string }>("Feed")[0]!.name = "renamed"));
     expect(seen).toEqual([{ deletions: [], insertions: [], modifications: [0], newModifications: [0] }]);
+  });
+
+  it("hear of the newest paper deleted and another added in the same commit, which takes its row", async () => {
+    fixture = await openFixtureLibrary();
+    const { db } = fixture;
+    const papers = () => db.objects<Paper>("Paper");
+    const byTitle = papers().sorted("title");
+    const screen = mirror(byTitle);
+    const seen: CollectionChanges[] = [];
+    byTitle.addListener((_results, changes) => seen.push(changes));
+    const newest = papers().length - 1;
+    const place = byTitle.findIndex((paper) => String(paper._id) === String(papers()[newest]!._id));
+    db.write(() => {
+      db.delete(papers()[newest]!);
+      db.create("Paper", { ...PAPER_FIELDS, _id: new ObjectId(), title: "Zeta, the last by title" });
+    });
+    expect(screen.rows()).toEqual(papers().sorted("title").map(shown));
+    expect(seen.at(-1)).toMatchObject({ deletions: [place], insertions: [expect.any(Number)] });
+    screen.stop();
   });
 });
 

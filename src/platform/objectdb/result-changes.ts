@@ -7,6 +7,8 @@ export interface ChangedRows {
   deleted: ReadonlySet<number>;
   /** rows that may have come into the result, left it or moved in it */
   candidates: ReadonlySet<number>;
+  /** rows the commit created: none of them was in the result before, so none is looked for there */
+  created: ReadonlySet<number>;
   /** rows changed through their links in a way that cannot move them (the query does not read those links) */
   touched: ReadonlySet<number>;
 }
@@ -66,7 +68,8 @@ const ascendingNumbers = (a: number, b: number) => a - b;
 export function placeChanges(ids: number[], rows: ChangedRows, placement: Placement): { ids: number[]; changes: CollectionChanges } {
   const changed = [...new Set([...rows.deleted, ...rows.candidates])];
   const touched = [...rows.touched].filter((rid) => !rows.deleted.has(rid) && !rows.candidates.has(rid));
-  const oldPositions = positionsOf(ids, [...changed, ...touched]);
+  // looking for a row that is not there reads the whole result: a new paper in a long list must not cost that
+  const oldPositions = positionsOf(ids, [...changed, ...touched].filter((rid) => !rows.created.has(rid)));
   const removed = changed.filter((rid) => oldPositions.has(rid));
   const removedPositions = removed.map((rid) => oldPositions.get(rid)!).sort(ascendingNumbers);
   const inPlaceEdit = removed.length + rows.candidates.size <= SEARCHED;

@@ -255,7 +255,9 @@ export class Results<T = unknown> extends Collection<T> implements Watched {
       else touched.add(rid);
     }
     if (candidates.size + deleted.size > PLACED_ROWS) return undefined;
-    const rows: ChangedRows = { deleted, candidates, touched };
+    // a row id deleted and taken again in the same commit may have been in the result
+    const created = new Set([...(own?.inserted ?? [])].filter((rid) => !deleted.has(rid)));
+    const rows: ChangedRows = { deleted, candidates, created, touched };
     const params = plan.params;
     return placeChanges(before, rows, {
       members: (rids) => new Set(this.store.prepare(plan.members).pluck().all({ ...params, [ROWS_PARAM]: JSON.stringify(rids) }) as number[]),

@@ -44,6 +44,7 @@ export class DatabaseService extends Eventable<DatabaseServiceState> {
   }
 
   /** Whether a local copy of the cloud database lies beside the library, which a move to the local database reads. */
+  @errorcatching("Failed to check for the cloud database.", true, "DatabaseService", false)
   hasCloudCopy(): boolean {
     return fs.existsSync(cloudCopyConfig().path);
   }
