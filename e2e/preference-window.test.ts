@@ -58,6 +58,20 @@ describe("the preference window", () => {
     await expect.poll(() => app.uiState("preferenceViewShown"), poll).toBe(false);
   });
 
+  it("silences the main view's keys while it is open, and gives them back when it closes", async () => {
+    await app.addPapers([{ title: "Flagged by its key", flag: false }]);
+    await app.setUIState({ selectedIndex: [0] });
+    await expect.poll(() => app.uiState<unknown[]>("selectedPaperEntities").then((selected) => selected.length), poll).toBe(1);
+    const flags = () => app.page.evaluate(async () => [...((await globalThis.QYAPI!.paperService.load("", "title", "asce")) as Array<{ title: string; flag: boolean }>)].filter((paper) => paper.title === "Flagged by its key").map((paper) => paper.flag));
+    await openTab("sidebar");
+    await app.page.keyboard.press("Control+F");
+    await app.byTestId("preference-close").click();
+    await app.byTestId("preference-view").waitFor({ state: "detached" });
+    expect(await flags()).toEqual([false]);
+    await app.page.keyboard.press("Control+F");
+    await expect.poll(flags, poll).toEqual([true]);
+  });
+
   it("leaves Escape to a text field that has the focus", async () => {
     await openTab("proxy");
     await app.byTestId("http-proxy").focus();

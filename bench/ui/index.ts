@@ -217,7 +217,9 @@ function reportPaperViews(small: PaperViewTimes, large: PaperViewTimes): void {
   ];
   for (const [key, name, target] of targets) {
     report(`${name}, 100,000 papers`, large[key], target);
-    console.log(`    (1,000 papers: ${small[key].toFixed(1)} ms; ratio ${(large[key] / small[key]).toFixed(2)}x)`);
+    // a step with nothing to time on the small library (no task long enough to be reported) has no ratio
+    const ratio = small[key] > 0 ? `; ratio ${(large[key] / small[key]).toFixed(2)}x` : "";
+    console.log(`    (1,000 papers: ${small[key].toFixed(1)} ms${ratio})`);
   }
 }
 

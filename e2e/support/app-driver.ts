@@ -91,6 +91,17 @@ export class AppDriver {
     return this.page.evaluate(async (given) => void (await globalThis.QYAPI!.paperService.update(given)), records);
   }
 
+  /** Drags files of the disk over a part of the window and drops them there, as a file manager does. */
+  async dropFiles(target: Locator, files: string[]): Promise<void> {
+    const given = files.map((file) => [path.basename(file), fs.readFileSync(file).toString("base64")] as const);
+    const transfer = await this.page.evaluateHandle((named) => {
+      const data = new DataTransfer();
+      for (const [name, base64] of named) data.items.add(new File([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], name));
+      return data;
+    }, given);
+    for (const type of ["dragenter", "dragover", "drop"]) await target.dispatchEvent(type, { dataTransfer: transfer });
+  }
+
   /**
    * Answers the page's open dialog with a folder, or with a file inside it, as a user does: by going to the folder
    * and choosing. The dialog may still be listing the folder it opened on, so it is told again until it shows the

@@ -8,14 +8,29 @@ import "./viewer-page.css";
 
 GlobalWorkerOptions.workerSrc = workerAddress;
 
-/** The language of the window that embeds the viewer, which follows the preferences. */
-function language(): string {
+/** The page of the window that embeds the viewer, whose language and colours follow the preferences. */
+function embedder(): HTMLElement | undefined {
   try {
-    return window.parent.document.documentElement.lang || "en-GB";
+    return window.parent === window ? undefined : window.parent.document.documentElement;
   } catch {
-    return "en-GB";
+    // opened from elsewhere
+    return undefined;
   }
 }
+
+function language(): string {
+  return embedder()?.lang || "en-GB";
+}
+
+/** The pages' surround in the window's own light or dark, also when the window's theme changes. */
+function followColours(): void {
+  const window = embedder();
+  const follow = () => (document.documentElement.style.colorScheme = window?.style.colorScheme ?? "");
+  follow();
+  if (window) new MutationObserver(follow).observe(window, { attributes: true, attributeFilter: ["style"] });
+}
+
+followColours();
 
 function fail(reason: unknown): void {
   const message = document.getElementById("viewer-message")!;
