@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { PATIENT_WAIT } from "./src/test-support/patient-wait.js";
 
 export default defineConfig({
   test: {
@@ -8,5 +9,7 @@ export default defineConfig({
     // tests start real processes, servers and browsers
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    expect: { poll: PATIENT_WAIT },
+    setupFiles: ["src/test-support/patient-wait-setup.ts"],
   },
 });

@@ -1,9 +1,10 @@
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeClipboardText } from "../src/platform/clipboard/clipboard.js";
-import { hasXClipboardTools, startXDisplay, type XDisplay } from "../src/test-support/x-display.js";
+import { hasWindowManager, hasXClipboardTools, startWindowManager, startXDisplay, type XDisplay } from "../src/test-support/x-display.js";
 import { AppDriver } from "./support/app-driver.js";
 import { descendants } from "./support/application-run.js";
 
@@ -20,6 +21,14 @@ const PAPERS = [
     pubTime: String(2010 + index),
   })),
 ];
+
+/** What the user sees of the window: the page's visible height, and whether its last row and its footer are inside it. */
+const visibleArea = (page: Page) =>
+  page.evaluate(() => {
+    const inside = (element: Element | null | undefined) => !element || element.getBoundingClientRect().bottom <= innerHeight;
+    return { height: innerHeight, lastRow: inside([...document.querySelectorAll("[data-testid=quickpaste-row]")].at(-1)), footer: inside(document.querySelector("[data-testid=quickpaste-footer]")) };
+  });
+const showing = (height: number) => ({ height, lastRow: true, footer: true });
 
 describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
   let x: XDisplay;
@@ -48,7 +57,6 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
   };
   const putOnClipboard = (text: string) => writeClipboardText(text, { platform: "linux", env: { PATH: process.env.PATH, DISPLAY: x.display } });
   const rows = () => quickpaste.getByTestId("quickpaste-row").allTextContents();
-  const windowBounds = () => app.page.evaluate(() => globalThis.QYMainAPI!.windowProcessManagementService.getBounds("quickpasteProcess")) as Promise<{ height: number }>;
   // hidden is minimised here, which gives the focus back to the application used before
   const windowStateOf = async () => {
     const devtools = await quickpaste.context().newCDPSession(quickpaste);
@@ -66,13 +74,13 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
     await box.pressSequentially(text);
   }
 
-  it("lists the newest papers that match, then the web search, and fits its height to the rows", async () => {
+  it("lists the newest papers that match, then the web search, and fits its height to the rows inside the window's frame", async () => {
     await search("graph");
     await expect.poll(rows, poll).toHaveLength(9);
     const listed = await rows();
     expect(listed[0]).toContain("Graph Networks 9");
     expect(listed[8]).toContain("Search in Google Scholar...");
-    await expect.poll(async () => (await windowBounds()).height, poll).toBe(330);
+    await expect.poll(() => visibleArea(quickpaste), poll).toEqual(showing(330));
     if (screenshots) await quickpaste.screenshot({ path: path.join(screenshots, "quickpaste-8-rows.png") });
   });
 
@@ -145,11 +153,11 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
   it("shows the web search alone when nothing matches, and only the box when the text is empty", async () => {
     await search("no such paper anywhere");
     await expect.poll(rows, poll).toEqual([expect.stringContaining("Search in Google Scholar...")]);
-    await expect.poll(async () => (await windowBounds()).height, poll).toBe(106);
+    await expect.poll(() => visibleArea(quickpaste), poll).toEqual(showing(106));
     if (screenshots) await quickpaste.screenshot({ path: path.join(screenshots, "quickpaste-no-match.png") });
     await quickpaste.getByTestId("quickpaste-search").fill("");
     await expect.poll(rows, poll).toEqual([]);
-    await expect.poll(async () => (await windowBounds()).height, poll).toBe(76);
+    await expect.poll(() => visibleArea(quickpaste), poll).toEqual(showing(76));
     if (screenshots) await quickpaste.screenshot({ path: path.join(screenshots, "quickpaste-0-rows.png") });
     // Enter with nothing listed copies nothing and hides
     await putOnClipboard("kept");
@@ -235,6 +243,39 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
     await quickpaste.evaluate(() => globalThis.QYAPI!.preferenceService.set({ pluginLinkedFolder: "Reading" }));
     await expect.poll(() => quickpaste.getByTestId("quickpaste-link").textContent(), poll).toBe("Reading");
   });
+});
+
+describe.skipIf(!hasWindowManager())("the quick-paste window on a desktop", () => {
+  it("shows every row and the footer under the desktop's title bar", async () => {
+    const app = await AppDriver.start({ display: true });
+    try {
+      const manager = await startWindowManager(app.run.display());
+      await app.addPapers(PAPERS);
+      expect(await app.run.secondStart(["--quickpaste"])).toBe(0);
+      const quickpaste = await app.windowPage("index_quickpaste");
+      const box = quickpaste.getByTestId("quickpaste-search");
+      await box.waitFor();
+      const cases = [
+        { text: "graph", rows: 9, height: 330 },
+        { text: "no such paper anywhere", rows: 1, height: 106 },
+        { text: "", rows: 0, height: 76 },
+      ];
+      for (const { text, rows, height } of cases) {
+        await app.page.evaluate(() => globalThis.QYMainAPI!.windowProcessManagementService.show("quickpasteProcess"));
+        await box.fill("");
+        await box.pressSequentially(text);
+        await expect.poll(() => quickpaste.getByTestId("quickpaste-row").count(), poll).toBe(rows);
+        await expect.poll(() => visibleArea(quickpaste), poll).toEqual(showing(height));
+        if (screenshots) {
+          const shot = path.join(screenshots, `quickpaste-desktop-${rows}-rows.png`);
+          await new Promise<void>((resolve, reject) => execFile("import", ["-window", "root", shot], { env: { ...process.env, ...app.run.display() } }, (error) => (error ? reject(error) : resolve())));
+        }
+      }
+      manager.close();
+    } finally {
+      await app.stop();
+    }
+  }, 90_000);
 });
 
 describe("the quick-paste window where no clipboard can be written", () => {

@@ -20,19 +20,15 @@ export function readLogLines(service: LogService): LogLine[] {
 }
 
 /**
- * A real log service in a fresh user-data folder, reached as the main window's (and served as `QYAPI.logService`),
- * so that error catchers log through it as they do in the application. Removed when the test finishes.
+ * A real log service in a fresh user-data folder, reached as the main window's, so that error catchers log through
+ * it as they do in the application. Removed when the test finishes.
  */
 export function mainWindowLog(): { logService: LogService; lines(): LogLine[]; messages(): string[] } {
   vi.stubEnv("QUILLARY_USER_DATA", tempFolder());
   const logService = new LogService();
-  const previous = globalThis.QYAPI;
-  globalThis.QYAPI = { ...previous, logService };
   reachMainWindowLog(() => logService);
   onTestFinished(() => {
     reachMainWindowLog(() => undefined);
-    if (previous) globalThis.QYAPI = previous;
-    else delete globalThis.QYAPI;
     vi.unstubAllEnvs();
   });
   const lines = () => readLogLines(logService);

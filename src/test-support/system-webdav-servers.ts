@@ -86,26 +86,67 @@ interface Layout {
   port: number;
 }
 
+/** Whether the process holds the socket that listens on the port of 127.0.0.1, as the kernel lists its sockets. */
+function listensOn(pid: number, port: number): boolean {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  const listening = new Set(
+    fs
+      .readFileSync("/proc/net/tcp", "utf8")
+      .split("\n")
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[1] === local && fields[3] === "0A")
+      .map((fields) => `socket:[${fields[9]}]`),
+  );
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return listening.has(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Starts left to a server whose port another program took between the test's choice of it and the server's start. */
+const PORT_CHOICES = 5;
+
 /**
- * Runs the server's command until it stops; `waitReady` resolves when the port answers. A server that ends
- * before that fails with what it wrote to its error log.
+ * Runs the server's command until it stops, from the configuration that `configure` writes for the layout's
+ * port. A start is done once the server itself listens on its port: a port found free a moment ago may have gone
+ * to another program meanwhile (a client's connection takes one of the same range), and then the first start
+ * chooses another port. A server that ends otherwise fails with what it wrote to its error log.
  */
-function runner(layout: Layout, command: string, args: string[], errorLog: string) {
+function runner(layout: Layout, command: string, args: string[], errorLog: string, configure: () => void) {
   let child: ChildProcess | undefined;
-  const start = async () => {
+  const launch = async (): Promise<"listening" | "port taken"> => {
+    fs.rmSync(errorLog, { force: true });
+    configure();
     const started = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"] });
     let stderr = "";
     started.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<void>((resolve) => started.once("exit", () => resolve()));
     child = started;
     for (;;) {
-      if (await answers(layout.port)) return;
+      if (started.pid !== undefined && listensOn(started.pid, layout.port)) return "listening";
       const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 50))]);
       if (ended) {
-        const logged = fs.existsSync(errorLog) ? fs.readFileSync(errorLog, "utf8") : "";
-        throw new Error(`${path.basename(command)} did not start: ${stderr}${logged}`);
+        const said = `${stderr}${fs.existsSync(errorLog) ? fs.readFileSync(errorLog, "utf8") : ""}`;
+        if (said.includes("Address already in use")) return "port taken";
+        throw new Error(`${path.basename(command)} did not start: ${said}`);
       }
     }
+  };
+  const start = async () => {
+    for (let choice = 1; (await launch()) === "port taken"; choice += 1) {
+      if (choice === PORT_CHOICES) throw new Error(`${path.basename(command)} found no free port`);
+      layout.port = await freePort();
+    }
+  };
+  const restart = async () => {
+    if ((await launch()) === "port taken") throw new Error(`${path.basename(command)} could not have its port ${layout.port} again`);
   };
   const stop = async () => {
     const current = child;
@@ -117,7 +158,7 @@ function runner(layout: Layout, command: string, args: string[], errorLog: strin
     // the port is free only once every worker has gone
     while (await answers(layout.port)) await new Promise((resolve) => setTimeout(resolve, 20));
   };
-  return { start, stop };
+  return { start, restart, stop };
 }
 
 async function layout(prefix: string): Promise<Layout> {
@@ -154,7 +195,7 @@ function serverOf(where: Layout, run: ReturnType<typeof runner>, owner?: { uid: 
       }
     },
     stop: run.stop,
-    restart: run.start,
+    restart: run.restart,
   };
 }
 
@@ -178,7 +219,8 @@ export const apacheDav: SystemServerKind = {
       fs.chownSync(lockFolder, owner.uid, owner.gid);
     }
     const modules = ["mpm_event", "authn_core", "authn_file", "authz_core", "authz_user", "auth_basic", "dav", "dav_fs", "alias", "dir", "mime"];
-    const config = [
+    // written again for each start, with the port it has then
+    const config = () => [
       `ServerRoot "${where.folder}"`,
       `DefaultRuntimeDir "${where.folder}"`,
       `PidFile "${path.join(where.folder, "apache.pid")}"`,
@@ -207,8 +249,7 @@ export const apacheDav: SystemServerKind = {
       "</Directory>",
     ];
     const configFile = path.join(where.folder, "apache.conf");
-    fs.writeFileSync(configFile, `${config.join("\n")}\n`);
-    const run = runner(where, APACHE, ["-f", configFile, "-DFOREGROUND"], errorLog);
+    const run = runner(where, APACHE, ["-f", configFile, "-DFOREGROUND"], errorLog, () => fs.writeFileSync(configFile, `${config().join("\n")}\n`));
     await run.start();
     return serverOf(where, run, owner);
   },
@@ -225,7 +266,8 @@ export const nginxDav: SystemServerKind = {
     fs.writeFileSync(users, `${USERNAME}:{PLAIN}${PASSWORD}\n`);
     const errorLog = path.join(where.folder, "error.log");
     const temp = (name: string) => path.join(where.folder, name);
-    const config = [
+    // written again for each start, with the port it has then
+    const config = () => [
       `load_module ${NGINX_DAV_EXT};`,
       "daemon off;",
       ...(runningAsRoot ? ["user root root;"] : []),
@@ -259,8 +301,7 @@ export const nginxDav: SystemServerKind = {
       "}",
     ];
     const configFile = path.join(where.folder, "nginx.conf");
-    fs.writeFileSync(configFile, `${config.join("\n")}\n`);
-    const run = runner(where, NGINX, ["-c", configFile, "-p", where.folder, "-e", errorLog], errorLog);
+    const run = runner(where, NGINX, ["-c", configFile, "-p", where.folder, "-e", errorLog], errorLog, () => fs.writeFileSync(configFile, `${config().join("\n")}\n`));
     await run.start();
     return serverOf(where, run);
   },

@@ -30,3 +30,18 @@ export function startXDisplay(): Promise<XDisplay> {
     });
   });
 }
+
+/** Whether the window manager for tests is installed. */
+export function hasWindowManager(): boolean {
+  return spawnSync("sh", ["-c", "command -v openbox"]).status === 0;
+}
+
+/** A window manager on the display, framing windows with title bars as a desktop does, once it manages them. */
+export function startWindowManager(display: { DISPLAY: string; XAUTHORITY?: string }): Promise<{ close(): void }> {
+  return new Promise((resolve, reject) => {
+    const manager = spawn("openbox", ["--startup", "echo managing"], { env: { PATH: process.env.PATH, HOME: process.env.HOME, ...display }, stdio: ["ignore", "pipe", "ignore"] });
+    manager.once("error", reject);
+    manager.once("exit", (code) => reject(new Error(`The window manager ended at start (code ${String(code)})`)));
+    manager.stdout.once("data", () => resolve({ close: () => manager.kill() }));
+  });
+}

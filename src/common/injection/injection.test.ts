@@ -6,12 +6,7 @@ const IB = createDecorator("b");
 const IC = createDecorator("c");
 
 function build(table: Record<string, ServiceConstructor>) {
-  const log = vi.spyOn(console, "log").mockImplementation(() => {});
-  try {
-    return new InjectionContainer().createInstance(table);
-  } finally {
-    log.mockRestore();
-  }
+  return new InjectionContainer().createInstance(table);
 }
 
 describe("InjectionContainer", () => {
@@ -45,6 +40,16 @@ describe("InjectionContainer", () => {
     expect(Object.keys(build(table))).toEqual(order);
   });
 
+  it("writes nothing to the console while it builds", () => {
+    const written = (["log", "info", "debug", "warn", "error"] as const).map((level) => vi.spyOn(console, level));
+    try {
+      build({ two: NeedsTwo, a: A, b: B, c: C });
+      for (const spy of written) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of written) spy.mockRestore();
+    }
+  });
+
   it("hands dependencies over in parameter order", () => {
     const built = build({ two: NeedsTwo, a: A, b: B, c: C }) as { two: NeedsTwo; a: A; b: B; c: C };
     expect(built.two.a).toBe(built.a);
@@ -61,9 +66,7 @@ describe("InjectionContainer", () => {
 
   it("injects the values it was given without building or returning them", () => {
     const given = new C();
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const built = new InjectionContainer({ c: given }).createInstance({ b: B });
-    log.mockRestore();
     expect(built.b.c).toBe(given);
     expect(Object.keys(built)).toEqual(["b"]);
   });

@@ -71,10 +71,7 @@ export class InjectionContainer {
     const cycle = this.graph.findCycle();
     if (cycle) throw new Error(`Cycle dependency: ${cycle.join(" -> ")}`);
 
-    const order = this.graph.topologicalOrder();
-    console.log(order.join(" -> "));
-
-    for (const id of order) {
+    for (const id of this.graph.topologicalOrder()) {
       const ctor = this.constructors.get(id);
       if (!ctor) throw new Error(`No constructor found for ${id}`);
       const args = [...injectionsOf(ctor)]

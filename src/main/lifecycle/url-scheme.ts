@@ -1,4 +1,4 @@
-import { isNamespaceName, namespace, type NamespaceName } from "../../common/rpc/namespaces.js";
+import { isNamespaceName, type NamespaceName } from "../../common/rpc/namespaces.js";
 import { isServedOperation } from "../../common/rpc/served-operations.js";
 
 export const URL_SCHEME = "quillary";
@@ -61,11 +61,11 @@ export function isAllowedCall(call: SchemeCall): boolean {
   );
 }
 
-/** The callable that the call names: the main process's own service, or the proxy of another process's. */
+/** The callable that the call names: a served method of the main process's own services, the only ones a link may call. */
 export function resolveCallTarget(call: SchemeCall, mainServices: Record<string, object>): (...args: unknown[]) => unknown {
-  const service = call.namespace === "QYMainAPI" ? mainServices[call.service] : namespace(call.namespace)?.[call.service];
+  const service = call.namespace === "QYMainAPI" ? mainServices[call.service] : undefined;
   if (!service) throw new Error(`${call.namespace} holds no service ${call.service}`);
-  if (call.namespace === "QYMainAPI" && !isServedOperation(service, call.method)) throw new Error(`${call.service} has no method ${call.method}`);
+  if (!isServedOperation(service, call.method)) throw new Error(`${call.service} has no method ${call.method}`);
   const method = (service as Record<string, unknown>)[call.method];
   if (typeof method !== "function") throw new Error(`${call.service} has no method ${call.method}`);
   return (...args) => (method as (...a: unknown[]) => unknown).apply(service, args);

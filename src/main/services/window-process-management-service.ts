@@ -47,6 +47,7 @@ export interface WindowDescription {
   minHeight?: number;
   maxWidth?: number;
   maxHeight?: number;
+  useContentSize?: boolean;
   show?: boolean;
   [option: string]: unknown;
 }
@@ -134,6 +135,7 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       minHeight: options.minHeight,
       maxWidth: options.maxWidth,
       maxHeight: options.maxHeight,
+      useContentSize: options.useContentSize,
     });
     this.browserWindows.set(windowId, window);
     this.dialogs.attach(window);
@@ -183,6 +185,8 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
         minHeight: 76,
         maxWidth: 600,
         maxHeight: 394,
+        // its rows must all show, under whatever frame the desktop or the browser draws
+        useContentSize: true,
         show: false,
       },
       {

@@ -14,11 +14,14 @@ export interface Bounds {
 
 export type ColorScheme = "light" | "dark" | "system";
 
-export interface SizeLimits {
+/** The limits of a window's size, and which size they and its sizes are. */
+export interface WindowSizing {
   minWidth?: number;
   minHeight?: number;
   maxWidth?: number;
   maxHeight?: number;
+  /** Sizes and limits are those of the page's visible area, whatever frame the window has around it. */
+  useContentSize?: boolean;
 }
 
 let lastWindowId = 0;
@@ -30,7 +33,8 @@ function toBounds(bounds: WindowBounds): Bounds {
 /**
  * One application window: a browser app window and its page, with the operations and events of a desktop
  * window. The page reports focus, blur, resize, move and show through its private binding; the protocol
- * reports the window's end. Sizes are the window's outer size; limits are kept by resizing back after a change.
+ * reports the window's end. Sizes are the window's outer size, or with `useContentSize` its page's visible size;
+ * limits are kept by resizing back after a change.
  */
 export class AppWindow {
   readonly id = ++lastWindowId;
@@ -44,12 +48,15 @@ export class AppWindow {
   private focused = false;
   private closing = false;
   private lastStyleKey = 0;
+  /** The visible size a content-sized window keeps, and what its frame took of the bounds when last measured. */
+  private content: { width: number; height: number } | undefined;
+  private frame = { width: 0, height: 0 };
   alwaysOnTop = false;
   parent: AppWindow | undefined;
 
   constructor(
     readonly target: BrowserWindowTarget,
-    private readonly limits: SizeLimits = {},
+    private readonly sizing: WindowSizing = {},
   ) {
     target.on("Runtime.bindingCalled", (params) => {
       if (params.name !== PAGE_SENDER || typeof params.payload !== "string") return;
@@ -125,8 +132,17 @@ export class AppWindow {
     return toBounds(await this.refreshBounds());
   }
 
-  async setBounds(bounds: Partial<Bounds>): Promise<void> {
-    const clamped = this.clamp(bounds);
+  setBounds(bounds: Partial<Bounds>): Promise<void> {
+    return this.applyBounds(this.clamp(bounds));
+  }
+
+  setSize(width: number, height: number): Promise<void> {
+    if (!this.sizing.useContentSize) return this.setBounds({ width, height });
+    this.content = this.clamp({ width, height });
+    return this.applyBounds({ width: this.content.width + this.frame.width, height: this.content.height + this.frame.height });
+  }
+
+  private async applyBounds(clamped: Partial<Bounds>): Promise<void> {
     const current = await this.refreshBounds();
     // setting the bounds a window has already is no change, and some window systems answer it with focus changes
     const same = (Object.keys(clamped) as Array<keyof Bounds>).every((key) => clamped[key] === toBounds(current)[key]);
@@ -138,10 +154,6 @@ export class AppWindow {
       ...(clamped.height === undefined ? {} : { height: clamped.height }),
     });
     await this.refreshBounds();
-  }
-
-  setSize(width: number, height: number): Promise<void> {
-    return this.setBounds({ width, height });
   }
 
   async center(): Promise<void> {
@@ -271,7 +283,7 @@ export class AppWindow {
     if (name === "resize" || name === "move") {
       const bounds = await this.refreshBounds().catch(() => undefined);
       if (!bounds) return;
-      if (name === "resize" && this.state === "normal") await this.keepWithinLimits(toBounds(bounds));
+      if (name === "resize" && this.state === "normal") await (this.content ? this.keepContentSize(bounds) : this.keepWithinLimits(toBounds(bounds)));
     }
     this.emit(name);
   }
@@ -283,8 +295,23 @@ export class AppWindow {
     }
   }
 
+  /**
+   * A frame drawn inside the bounds (a browser-drawn title bar, a headless window's) is what the bounds have
+   * beyond the page's viewport; the window grows by it so the page keeps its size, and again when it changes.
+   */
+  private async keepContentSize(bounds: WindowBounds): Promise<void> {
+    const viewport = (await this.evaluate("({ width: innerWidth, height: innerHeight })").catch(() => undefined)) as { width: number; height: number } | undefined;
+    const content = this.content;
+    if (!viewport || !content || (viewport.width === content.width && viewport.height === content.height)) return;
+    const frame = { width: bounds.width - viewport.width, height: bounds.height - viewport.height };
+    // a new window's viewport can lag behind its first bounds; a frame smaller than nothing is not one
+    if (frame.width < 0 || frame.height < 0) return;
+    this.frame = frame;
+    await this.target.setBounds({ width: content.width + frame.width, height: content.height + frame.height }).catch(() => undefined);
+  }
+
   private clamp<T extends Partial<Bounds>>(bounds: T): T {
-    const { minWidth = 0, minHeight = 0, maxWidth = Infinity, maxHeight = Infinity } = this.limits;
+    const { minWidth = 0, minHeight = 0, maxWidth = Infinity, maxHeight = Infinity } = this.sizing;
     const result = { ...bounds };
     if (result.width !== undefined) result.width = Math.min(Math.max(result.width, minWidth), maxWidth);
     if (result.height !== undefined) result.height = Math.min(Math.max(result.height, minHeight), maxHeight);

@@ -69,8 +69,9 @@ for (const kind of systemWebDavServers) {
       await made.startWatch();
       await expect.poll(() => server.files("/quillary"), SETTLED).toEqual(localFiles());
       expect(server.read("/quillary/Smith 2024 - Über Graphen & Bäume #1.pdf")).toBe("awkward");
-      // no request was refused for want of the slash that marks a folder
-      expect(requestsOf("PROPFIND /dav/quillary/").length).toBeGreaterThan(0);
+      // no request was refused for want of the slash that marks a folder; a server logs a request only after
+      // it has answered it, so its line may come after the files it led to
+      await expect.poll(() => requestsOf("PROPFIND /dav/quillary/").length, SETTLED).toBeGreaterThan(0);
       expect(requestsOf("PROPFIND /dav ").concat(requestsOf("MKCOL /dav/quillary "))).toEqual([]);
       expect(log.messages().filter((line) => line.startsWith("error"))).toEqual([]);
       await made.stopWatch();
@@ -110,7 +111,9 @@ for (const kind of systemWebDavServers) {
       await expect.poll(() => server.files("/quillary"), SETTLED).toEqual(localFiles());
       // p4 is removed and brought in again now and then; the others only move
       const uploadsOfMoved = () => requestsOf("PUT /dav/quillary/").filter((line) => /\/p[0-3](_main)?\.pdf$/i.test(line)).length;
-      const firstUploads = uploadsOfMoved();
+      // each of them was sent once at the start; the server logs an upload after it has answered it
+      const firstUploads = papers.length - 1;
+      await expect.poll(uploadsOfMoved, SETTLED).toBe(firstUploads);
 
       let where = Object.fromEntries(papers.map((paper) => [paper, `inbox/${paper}.pdf`]));
       for (let round = 0; round < 12; round += 1) {
@@ -153,8 +156,9 @@ for (const kind of systemWebDavServers) {
           .toBe(true);
         await made.mirrored();
         expect(log.messages().filter((line) => line.includes("Cannot reach"))).toEqual([]);
-        // tried once, not again and again
-        expect(requestsOf(`PUT /dav/quillary/${refused}`)).toHaveLength(1);
+        // tried once, not again and again; the server logs a refused upload only once it has read the body
+        // that it refused, which may be after its answer arrived here
+        await expect.poll(() => requestsOf(`PUT /dav/quillary/${refused}`), SETTLED).toHaveLength(1);
 
         // a change of the file tries it again
         write(refused, "still too much");

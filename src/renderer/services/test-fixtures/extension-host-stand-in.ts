@@ -86,9 +86,14 @@ const registrations = new Map<number, Disposer>();
 const commandRuns = new Map<string, unknown[]>();
 let lastHandle = 0;
 
-async function mainWindow(): Promise<Record<string, Record<string, (...args: unknown[]) => unknown>>> {
+type MainWindowService = Record<string, (...args: unknown[]) => unknown>;
+
+/** A service of the main window, reached through this host's endpoint as the real host's services reach it. */
+async function mainWindow(serviceId: string): Promise<MainWindowService> {
   if (!(await rpc.waitForAPI(Process.renderer, "QYAPI", 5000))) throw new Error("Renderer process API is not exposed");
-  return globalThis.QYAPI as never;
+  const service = rpc.find<MainWindowService>("QYAPI", serviceId);
+  if (!service) throw new Error(`The main window has not announced ${serviceId}`);
+  return service;
 }
 
 function keep(disposer: Disposer): number {
@@ -120,14 +125,14 @@ rpc.setActionor({
   },
   standIn: {
     async register(kind: "modify" | "transform", point: string, extensionId: string, methodName: string): Promise<number> {
-      const { hookService } = await mainWindow();
-      return keep((kind === "modify" ? hookService!.hookModify! : hookService!.hookTransform!)(point, extensionId, methodName) as Disposer);
+      const hookService = await mainWindow("hookService");
+      return keep((kind === "modify" ? hookService.hookModify! : hookService.hookTransform!)(point, extensionId, methodName) as Disposer);
     },
     /** Registers a command and listens to its event, keeping every run's arguments. */
     async registerCommand(command: { id: string; event: string; description: string }): Promise<number> {
-      const { commandService } = await mainWindow();
-      const unregister = commandService!.registerExternel!(command) as Disposer;
-      const unlisten = commandService!.on!(command.event, ({ value }: { value: unknown }) => {
+      const commandService = await mainWindow("commandService");
+      const unregister = commandService.registerExternel!(command) as Disposer;
+      const unlisten = commandService.on!(command.event, ({ value }: { value: unknown }) => {
         commandRuns.set(command.event, [...(commandRuns.get(command.event) ?? []), value]);
       }) as Disposer;
       return keep(() => {
@@ -139,7 +144,7 @@ rpc.setActionor({
       return commandRuns.get(event) ?? [];
     },
     async updateSlot(slotId: string, patch: Record<string, unknown>): Promise<void> {
-      await (await mainWindow()).uiSlotService!.updateSlot!(slotId, patch);
+      await (await mainWindow("uiSlotService")).updateSlot!(slotId, patch);
     },
     /** What the official scrape extensions report from now on; "unloaded" may turn "loaded" after a while. */
     setOfficialScrapeExtensions(state: string, loadedAfterMs = 0): void {

@@ -14,7 +14,7 @@ import { closedPortURL } from "../../../test-support/local-servers.js";
 import { writePackage } from "../../../test-support/test-package.js";
 import { scrapeExtensions } from "./scrape-extensions.js";
 import { PREFERENCE_FILE_ID } from "../../../common/preference/preference-source.js";
-import type { Namespace } from "../../../common/rpc/namespaces.js";
+import type { Namespace, NamespaceName } from "../../../common/rpc/namespaces.js";
 
 
 const repository = path.resolve(import.meta.dirname, "../../../..");
@@ -32,10 +32,6 @@ export interface LibraryWorldOptions {
   registryURL?: string;
   rendererHostScript?: string;
   preferences?: Partial<Preference>;
-}
-
-function namespace(name: string): Namespace | undefined {
-  return (globalThis as unknown as Record<string, Namespace | undefined>)[name];
 }
 
 /**
@@ -83,16 +79,25 @@ export class LibraryWorld {
     return world;
   }
 
+  /** The renderer host's services, reached as the main process's own services reach them: through its endpoint. */
   get api(): Namespace {
-    const api = namespace("QYAPI");
-    if (!api) throw new Error("The renderer host has not announced its services");
-    return api;
+    return this.announced("QYAPI");
   }
 
   get extensionAPI(): Namespace {
-    const api = namespace("QYExtAPI");
-    if (!api) throw new Error("The extension host has not announced its services");
-    return api;
+    return this.announced("QYExtAPI");
+  }
+
+  private announced(name: NamespaceName): Namespace {
+    const peers = this.mesh.broker;
+    return new Proxy({} as Namespace, {
+      get: (_record, serviceId) => {
+        if (typeof serviceId !== "string") return undefined;
+        const service = peers.find(name, serviceId);
+        if (!service) throw new Error(`${serviceId} has not been announced under ${name}`);
+        return service;
+      },
+    });
   }
 
   /** Installs the two scrape extensions, from the registry when there is one, else from folders of their files. */
