@@ -82,6 +82,8 @@ describe("the command bar", () => {
     await expect.poll(() => box().inputValue(), poll).toBe("");
     expect(await app.uiState("commandBarSearchMode")).toBe("general");
     await box().fill("\\");
+    // Enter acts on the command list, which shows once the registered commands have arrived from the host
+    await expect.poll(suggestions, poll).toEqual(["\\search", "\\search_fulltext", "\\search_advanced", "\\scrape_preprints"]);
     await app.page.keyboard.press("Enter");
     await expect.poll(() => box().inputValue(), poll).toBe("");
     expect(await box().evaluate((element) => element === document.activeElement)).toBe(true);

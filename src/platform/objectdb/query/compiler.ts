@@ -287,9 +287,11 @@ class Compiler {
     const fields = [...new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0]! : "")))];
     const stretches = (first.operator === "LIKE" ? text.split(/[*?]/) : [text]).filter((stretch) => [...stretch].length >= TRIGRAM);
     if (stretches.length > 0) {
-      const columns = fields.map((field) => scope.table.searchIndexColumn(field)).join(" ");
       const phrases = stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(" AND ");
-      const match = this.param(`{${columns}}: (${phrases})`);
+      // a filter naming every column of the index finds what no filter finds, reading each match's columns for it
+      const everyField = fields.length === scope.table.schema.searchedTogether.length;
+      const columns = fields.map((field) => scope.table.searchIndexColumn(field)).join(" ");
+      const match = this.param(everyField ? `(${phrases})` : `{${columns}}: (${phrases})`);
       const exact = first.operator === "CONTAINS" || (first.operator === "LIKE" && /^\*[^*?]+\*$/.test(text));
       return { sql: `${scope.alias}.${RID} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ${match})`, complete: exact };
     }

@@ -45,6 +45,9 @@ const QUERIES: Array<[string, string]> = [
   ["CONTAINS", "{c0}: near(a"],
   ["CONTAINS", "*wild*"],
   ["CONTAINS", "الآلة"],
+  // found in the authors alone: a search of some of the fields must not find it
+  ["CONTAINS", "LOVELACE"],
+  ["LIKE", "*κωνσ*ίνος*"],
   ["LIKE", "*graph*"],
   ["LIKE", "*graph*neural*"],
   ["LIKE", "*neu*gra*"],
