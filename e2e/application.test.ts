@@ -132,6 +132,9 @@ describe("the application", () => {
     await page.click('[data-menu-bar="View"]');
     const next = await page.waitFor<string>("the View menu", `[...document.querySelectorAll('.q-menu-bar-dropdown .q-menu-item')].find((e) => e.textContent.includes('Next'))?.dataset.menuItem`);
     await page.click(`[data-menu-item="${next}"]`);
+    // the menu bar's choice reaches the main process through the window's own channel, a page's call through its
+    // port: one is heard before the next is made, as a user's would be
+    await expect.poll(heard).toEqual([{ key: "View-next", value: 1 }]);
     await page.evaluate(`QYMainAPI.menuService.click("File-importFrom")`);
     await expect.poll(heard).toEqual([
       { key: "View-next", value: 1 },

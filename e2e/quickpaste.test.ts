@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeClipboardText } from "../src/platform/clipboard/clipboard.js";
+import { hasWaylandCompositor, startWaylandDisplay } from "../src/test-support/wayland-display.js";
 import { hasWindowManager, hasXClipboardTools, startWindowManager, startXDisplay, type XDisplay } from "../src/test-support/x-display.js";
 import { AppDriver } from "./support/app-driver.js";
 import { descendants } from "./support/application-run.js";
@@ -245,37 +246,79 @@ describe.skipIf(!hasXClipboardTools())("the quick-paste window", () => {
   });
 });
 
-describe.skipIf(!hasWindowManager())("the quick-paste window on a desktop", () => {
-  it("shows every row and the footer under the desktop's title bar", async () => {
-    const app = await AppDriver.start({ display: true });
-    try {
-      const manager = await startWindowManager(app.run.display());
-      await app.addPapers(PAPERS);
-      expect(await app.run.secondStart(["--quickpaste"])).toBe(0);
-      const quickpaste = await app.windowPage("index_quickpaste");
-      const box = quickpaste.getByTestId("quickpaste-search");
-      await box.waitFor();
-      const cases = [
-        { text: "graph", rows: 9, height: 330 },
-        { text: "no such paper anywhere", rows: 1, height: 106 },
-        { text: "", rows: 0, height: 76 },
-      ];
-      for (const { text, rows, height } of cases) {
-        await app.page.evaluate(() => globalThis.QYMainAPI!.windowProcessManagementService.show("quickpasteProcess"));
-        await box.fill("");
-        await box.pressSequentially(text);
-        await expect.poll(() => quickpaste.getByTestId("quickpaste-row").count(), poll).toBe(rows);
-        await expect.poll(() => visibleArea(quickpaste), poll).toEqual(showing(height));
-        if (screenshots) {
-          const shot = path.join(screenshots, `quickpaste-desktop-${rows}-rows.png`);
-          await new Promise<void>((resolve, reject) => execFile("import", ["-window", "root", shot], { env: { ...process.env, ...app.run.display() } }, (error) => (error ? reject(error) : resolve())));
+/** A desktop the application runs on, with windows on a screen; `frame` is where the window's frame is drawn. */
+interface Desktop {
+  name: string;
+  frame: string;
+  available: boolean;
+  start(): Promise<{ app: AppDriver; photograph(file: string): Promise<void>; close(): void }>;
+}
+
+const DESKTOPS: Desktop[] = [
+  {
+    name: "x",
+    frame: "outside the bounds, by an X window manager",
+    available: hasWindowManager(),
+    async start() {
+      const app = await AppDriver.start({ display: true });
+      const manager = await startWindowManager(app.run.display()).catch(async (error: unknown) => {
+        await app.stop();
+        throw error;
+      });
+      const photograph = (file: string) =>
+        new Promise<void>((resolve, reject) =>
+          execFile("import", ["-window", "root", file], { env: { ...process.env, ...app.run.display() } }, (error) => (error ? reject(error) : resolve())),
+        );
+      return { app, photograph, close: () => manager.close() };
+    },
+  },
+  {
+    name: "wayland",
+    frame: "inside the bounds, by the browser on Wayland",
+    available: hasWaylandCompositor(),
+    async start() {
+      const wayland = await startWaylandDisplay();
+      const app = await AppDriver.start({ display: true, env: { ...wayland.env, QUILLARY_TEST_BROWSER_ARGS: "--ozone-platform=wayland" } }).catch((error: unknown) => {
+        wayland.close();
+        throw error;
+      });
+      const photograph = async (file: string) => {
+        await (await app.windowPage("index_quickpaste")).screenshot({ path: file });
+      };
+      return { app, photograph, close: () => wayland.close() };
+    },
+  },
+];
+
+describe("the quick-paste window on a desktop", () => {
+  for (const desktop of DESKTOPS) {
+    it.skipIf(!desktop.available)(`shows every row and the footer with the frame drawn ${desktop.frame}`, async () => {
+      const { app, photograph, close } = await desktop.start();
+      try {
+        await app.addPapers(PAPERS);
+        expect(await app.run.secondStart(["--quickpaste"])).toBe(0);
+        const quickpaste = await app.windowPage("index_quickpaste");
+        const box = quickpaste.getByTestId("quickpaste-search");
+        await box.waitFor();
+        const cases = [
+          { text: "graph", rows: 9, height: 330 },
+          { text: "no such paper anywhere", rows: 1, height: 106 },
+          { text: "", rows: 0, height: 76 },
+        ];
+        for (const { text, rows, height } of cases) {
+          await app.page.evaluate(() => globalThis.QYMainAPI!.windowProcessManagementService.show("quickpasteProcess"));
+          await box.fill("");
+          await box.pressSequentially(text);
+          await expect.poll(() => quickpaste.getByTestId("quickpaste-row").count(), poll).toBe(rows);
+          await expect.poll(() => visibleArea(quickpaste), poll).toEqual(showing(height));
+          if (screenshots) await photograph(path.join(screenshots, `quickpaste-${desktop.name}-${rows}-rows.png`));
         }
+      } finally {
+        await app.stop();
+        close();
       }
-      manager.close();
-    } finally {
-      await app.stop();
-    }
-  }, 90_000);
+    }, 90_000);
+  }
 });
 
 describe("the quick-paste window where no clipboard can be written", () => {
