@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { chevronDirection } from "../src/test-support/glyph-direction.js";
 import { hasXClipboardTools } from "../src/test-support/x-display.js";
 import { AppDriver } from "./support/app-driver.js";
 
@@ -114,6 +115,8 @@ describe("the main window's actions on the selection", () => {
       const submenus = app.byTestId("context-menu").locator(":scope > .q-menu > .q-menu-entry > .q-menu-item[aria-haspopup=menu]:not(:disabled)");
       await expect.poll(() => submenus.count(), poll).toBeGreaterThan(0);
       for (const item of await submenus.all()) {
+        // the arrow points to the end of the line, where the submenu opens when it fits
+        expect(await chevronDirection(await item.locator(".q-menu-arrow").screenshot()), language).toBe(language === "ar" ? "left" : "right");
         await item.hover();
         const opened = (await item.locator("xpath=following-sibling::ul").boundingBox())!;
         expect(opened.x, language).toBeGreaterThanOrEqual(0);

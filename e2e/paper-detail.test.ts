@@ -216,6 +216,44 @@ describe("the paper detail panel", () => {
     expect(await app.page.evaluate(() => (window as unknown as { hostileRan: boolean }).hostileRan)).toBe(false);
   });
 
+  it("keeps Latin authors with their commas and the add time in its own order on a right-to-left page, at the page's side", async () => {
+    await select(0, "Graph Networks");
+    await app.setPreferences({ language: "ar" });
+    await expect.poll(() => app.page.evaluate(() => document.documentElement.dir), poll).toBe("rtl");
+    const layout = await panel().evaluate((view) => {
+      const box = (element: Element) => element.getBoundingClientRect();
+      /** Where a text's first and last characters are drawn. */
+      const ends = (element: Element) => {
+        const text = element.firstChild!;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        const first = range.getBoundingClientRect().left;
+        range.setStart(text, text.textContent!.length - 1);
+        range.setEnd(text, text.textContent!.length);
+        return { first, last: range.getBoundingClientRect().left };
+      };
+      const authors = [...view.querySelectorAll('[data-testid="author"]')];
+      const list = view.querySelector('[data-testid="author-list"]')!;
+      return {
+        // each comma starts where its author's name ends
+        gaps: [...list.querySelectorAll(".comma")].map((comma, index) => Math.round(box(comma).left - box(authors[index]!).right)),
+        names: authors.map((author) => ends(author)),
+        time: ends(view.querySelector('[data-testid="detail-add-time"]')!),
+        listEdge: Math.round(box(list).right - box(authors.at(-1)!).right),
+        firstLeft: box(authors[0]!).left,
+        secondLeft: box(authors[1]!).left,
+      };
+    });
+    expect(layout.gaps).toEqual([0, 0]);
+    expect(layout.firstLeft).toBeLessThan(layout.secondLeft);
+    for (const name of [...layout.names, layout.time]) expect(name.first).toBeLessThan(name.last);
+    // the list, shorter than the pane, ends at its right-hand edge
+    expect(layout.listEdge).toBeLessThanOrEqual(1);
+    if (shots) await panel().screenshot({ path: path.join(shots, "detail-authors-ar.png") });
+    await app.setPreferences({ language: "en-GB" });
+  });
+
   it("mirrors for Arabic and keeps long titles, many authors and many files inside the pane, light and dark", async () => {
     await select(3, "Remarkably");
     // the panel stays scrolled where an earlier paper left it no longer: a new paper shows from its title

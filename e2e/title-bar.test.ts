@@ -100,6 +100,17 @@ describe("the command bar", () => {
     await expect.poll(shownTitles, poll).toHaveLength(3);
     expect(await box().inputValue()).toBe("");
   });
+
+  it("reaches the clear button from the box with Tab, and empties the search with its key", async () => {
+    await box().fill("");
+    await box().pressSequentially("residual");
+    await expect.poll(shownTitles, poll).toEqual(["Deep Residual Learning"]);
+    await app.page.keyboard.press("Tab");
+    expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("search-clear-btn");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(shownTitles, poll).toHaveLength(3);
+    expect(await box().inputValue()).toBe("");
+  });
 });
 
 describe("the title bar", () => {

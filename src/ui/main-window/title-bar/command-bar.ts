@@ -148,10 +148,13 @@ export class CommandBar {
       this.state.text = "";
       return;
     }
-    void this._window.services.renderer.commandService.run(id, args);
+    const ran = this._window.services.renderer.commandService.run(id, args);
     if (SEARCH_COMMANDS.has(id)) {
       this.state.text = args;
-      this._schedule();
+      // the command sets the search mode in the host, and the search reads it: it waits until the host has run it
+      void Promise.resolve(ran)
+        .catch(() => undefined)
+        .then(() => this._schedule());
     } else {
       this._blurBox();
       this.state.text = "";
