@@ -18,7 +18,10 @@ export function recordingProgram(name: string): { program: string; folder: strin
   return {
     program,
     folder,
-    /** The starts so far, waiting a little for a detached start to have written its line. */
+    /**
+     * The starts so far, waiting a little for a detached start to have written its line; a start that a busy
+     * machine delays longer is for the test to wait for (`expect.poll`).
+     */
     async calls() {
       for (let wait = 0; wait < 100 && !fs.existsSync(record); wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));
       if (!fs.existsSync(record)) return [];

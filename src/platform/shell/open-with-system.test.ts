@@ -11,7 +11,7 @@ describe.skipIf(process.platform !== "linux")("system open", () => {
     const target = "/papers/a b; rm -rf ~ $(touch x) `id`.pdf";
     await openWithSystem(target);
     vi.unstubAllEnvs();
-    expect(await opener.calls()).toEqual([[target]]);
+    await expect.poll(() => opener.calls()).toEqual([[target]]);
   });
 
   it("fails when the program cannot be started", async () => {

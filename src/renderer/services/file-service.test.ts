@@ -266,7 +266,7 @@ describe.skipIf(process.platform !== "linux")("opening", () => {
     files = build({ selectedPDFViewer: "custom", selectedPDFViewerPath: viewer.program });
     const file = write("a $(x) 'b'.pdf");
     await files.open(`file://${file}`);
-    expect(await viewer.calls()).toEqual([[file]]);
+    await expect.poll(() => viewer.calls()).toEqual([[file]]);
     await files.open(`file://${write("notes.md")}`);
     await vi.waitFor(async () => expect(await opener.calls()).toHaveLength(1));
   });
@@ -302,7 +302,7 @@ describe.skipIf(process.platform !== "linux")("the main process's part", () => {
       window.close();
       main.close();
     }
-    expect(await fileManager.calls()).toEqual([[path.join(library, "sub")]]);
+    await expect.poll(() => fileManager.calls()).toEqual([[path.join(library, "sub")]]);
     expect(log.messages().filter((line) => line.startsWith("error"))).toEqual([]);
   });
 });
