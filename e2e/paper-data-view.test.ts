@@ -176,15 +176,10 @@ describe("the paper list and tables", () => {
     await app.installScrapeExtensions();
     await app.setPreferences({ mainviewType: "list" });
     await app.page.locator("#list-data-view").waitFor();
-    const pdfs = await Promise.all(
-      ["Dropped one", "Dropped two"].map(async (title) => [`${title}.pdf`, [...fs.readFileSync(await writePdf(path.join(app.run.root, `${title}.pdf`), { title, pages: ["Text of the paper."] }))]] as const),
-    );
-    await app.page.evaluate((files) => {
-      const transfer = new DataTransfer();
-      for (const [name, bytes] of files) transfer.items.add(new File([new Uint8Array(bytes)], name));
-      transfer.items.add(new File(["notes"], "notes.txt"));
-      document.getElementById("data-view")!.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    }, pdfs);
+    const pdfs = await Promise.all(["Dropped one", "Dropped two"].map((title) => writePdf(path.join(app.run.root, `${title}.pdf`), { title, pages: ["Text of the paper."] })));
+    const notes = path.join(app.run.root, "notes.txt");
+    fs.writeFileSync(notes, "notes");
+    await app.dropFiles(app.page.locator("#data-view"), [...pdfs, notes]);
     const count = () => app.page.evaluate(async () => ((await globalThis.QYAPI!.paperService.load("", "addTime", "desc")) as unknown[]).length);
        await expect.poll(count, { ...poll, timeout: 30_000 }).toBe(5);
     await expect.poll(() => app.byTestId("notification").filter({ hasText: "notes.txt" }).count(), poll).toBe(1);
