@@ -14,10 +14,10 @@ export type RowEventEmits = {
 /** The drag data of a row: the one row's record, by its id, whatever else is selected. */
 export const ROW_DRAG_TYPE = "application/json";
 
-/** A drag of rows: within the window (onto a tag or folder), or of their files out of it. */
-export interface RowDrag {
-  files: boolean;
-  rows: number[];
+/** How a list or table reports a drag of rows to its host (its own `emit`): within the window, onto a tag or folder, or of their files out of it. */
+export interface RowDragReport {
+  (event: "event:drag", selection: number[]): void;
+  (event: "event:drag-file", selection: number[]): void;
 }
 
 /**
@@ -25,23 +25,30 @@ export interface RowDrag {
  * selections that it reports to its host; the selection itself is the host's. `doubleClickSelects` says whether
  * a double click applies the selection rule (the table) or reports the double-clicked row alone (the list).
  */
-export function useRowEvents(props: { selectedIndex: number[]; platform: string }, options: { doubleClickSelects: boolean }) {
+export function useRowEvents(
+  props: { selectedIndex: number[]; platform: string; candidates: Map<string, unknown[]> },
+  options: { doubleClickSelects: boolean },
+  report: RowDragReport,
+) {
   const selection = new RowSelection(() => props.platform);
   const apply = (event: MouseEvent, index: number) => selection.apply(event, index, props.selectedIndex);
   return {
     click: (event: MouseEvent, index: number): number[] => apply(event, index),
     dblclick: (event: MouseEvent, index: number): number[] => (options.doubleClickSelects ? apply(event, index) : [index]),
     contextmenu: (event: MouseEvent, index: number): number[] => (props.selectedIndex.includes(index) ? [...props.selectedIndex] : apply(event, index)),
-    dragstart(event: DragEvent, index: number, record: TableRecord): RowDrag {
+    dragstart(event: DragEvent, index: number, record: TableRecord): void {
       const rows = props.selectedIndex.includes(index) ? [...props.selectedIndex] : apply(event, index);
       if (event.altKey || event.metaKey) {
         // the host drags the rows' files out of the window instead
         event.preventDefault();
-        return { files: true, rows };
+        report("event:drag-file", rows);
+        return;
       }
       event.dataTransfer?.setData(ROW_DRAG_TYPE, JSON.stringify({ type: "PaperEntity", value: recordId(record) }));
       if (event.currentTarget instanceof Element) event.dataTransfer?.setDragImage(event.currentTarget, 0, 0);
-      return { files: false, rows };
+      report("event:drag", rows);
     },
+    /** Whether the row's paper has scrape candidates waiting, which its candidate button then shows. */
+    hasCandidates: (record: TableRecord): boolean => (props.candidates.get(recordId(record))?.length ?? 0) > 0,
   };
 }
