@@ -4,8 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build as buildPages } from "vite";
-import { buildNode } from "../../scripts/build-node.js";
+import { buildApplication } from "../../src/test-support/application-build.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
 import { hasXClipboardTools, startXDisplay, type XDisplay } from "../../src/test-support/x-display.js";
 import { writeClipboardText } from "../../src/platform/clipboard/clipboard.js";
@@ -25,7 +24,6 @@ const POLL_MS = 2;
 const SENTINEL = "nothing copied yet";
 /** Words of the generated titles, so that every search finds papers in the large library. */
 const QUERIES = ["graph", "kernel", "attention", "protein", "markov", "quantum", "policy", "vision"];
-const root = path.resolve(import.meta.dirname, "../..");
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => percentile(values, 0.5);
@@ -186,12 +184,9 @@ export async function run(): Promise<void> {
   const browser = findBrowser();
   if (!browser) throw new Error("No Chromium-family browser to start the application with");
   if (!hasXClipboardTools()) throw new Error("The benchmark reads the clipboard of a private X display: it needs Xvfb and xclip");
-  fs.mkdirSync(path.join(root, ".test-builds"), { recursive: true });
-  const out = fs.mkdtempSync(path.join(root, ".test-builds", "bench-quickpaste-"));
+  const out = await buildApplication();
   const x = await startXDisplay();
   try {
-    await buildPages({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(out, "pages"), emptyOutDir: true } });
-    await buildNode(out);
     const main = path.join(out, "main.js");
     for (const size of SIZES) {
       const result = await measure(main, browser, x, size);

@@ -4,8 +4,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build as buildPages } from "vite";
-import { buildNode } from "../../scripts/build-node.js";
+import { buildApplication } from "../../src/test-support/application-build.js";
 import { ChromiumBrowser } from "../../src/platform/browser/chromium.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
 import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
@@ -95,11 +94,8 @@ async function browserAlone(executable: string): Promise<number> {
 export async function run(): Promise<void> {
   const browser = findBrowser();
   if (!browser) throw new Error("No Chromium-family browser to start the application with");
-  fs.mkdirSync(path.join(root, ".test-builds"), { recursive: true });
-  const out = fs.mkdtempSync(path.join(root, ".test-builds", "bench-"));
+  const out = await buildApplication();
   try {
-    await buildPages({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(out, "pages"), emptyOutDir: true } });
-    await buildNode(out);
     const main = path.join(out, "main.js");
     await oneStart(main, browser);
     const rounds: Round[] = [];

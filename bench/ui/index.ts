@@ -5,8 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build as buildPages } from "vite";
-import { buildNode } from "../../scripts/build-node.js";
+import { buildApplication } from "../../src/test-support/application-build.js";
 import { descendants } from "../../e2e/support/application-run.js";
 import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
@@ -240,11 +239,8 @@ function reportDetailViews(small: DetailViewTimes, large: DetailViewTimes): void
 export async function run(): Promise<void> {
   const browser = findBrowser();
   if (!browser) throw new Error("No Chromium-family browser to start the application with");
-  fs.mkdirSync(path.join(root, ".test-builds"), { recursive: true });
-  const out = fs.mkdtempSync(path.join(root, ".test-builds", "bench-ui-"));
+  const out = await buildApplication();
   try {
-    await buildPages({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(out, "pages"), emptyOutDir: true } });
-    await buildNode(out);
     const main = path.join(out, "main.js");
     const results = new Map<number, Measured>();
     for (const size of SIZES) results.set(size, await measure(main, browser, size));
