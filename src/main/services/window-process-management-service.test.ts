@@ -9,6 +9,7 @@ import { Process } from "../../common/rpc/process-ids.js";
 import { testBuild } from "../../test-support/application-build.js";
 import { PreferenceService } from "../../common/preference/preference-service.js";
 import { mainServicesInTempFolder } from "../../test-support/main-services.js";
+import { PATIENT_WAIT } from "../../test-support/patient-wait.js";
 import { tempFolder } from "../../test-support/temp-folder.js";
 import { Application } from "../lifecycle/application.js";
 import { WindowPlatform } from "../shell/window-platform.js";
@@ -53,11 +54,13 @@ beforeEach(() => {
 
 const windowOf = (id: string) => service.browserWindows.get(id)!;
 
+/** Probes until the value is accepted, as patiently as the suite's polls: a busy machine's page is slow to load. */
 async function until<T>(probe: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
-  for (let round = 0; ; round += 1) {
+  const deadline = Date.now() + PATIENT_WAIT.timeout;
+  for (;;) {
     const value = await probe();
-    if (accept(value) || round > 100) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, PATIENT_WAIT.interval));
   }
 }
 
