@@ -125,11 +125,10 @@ export class WindowProcessManagementService extends Eventable<WindowProcessManag
       return;
     }
     const address = this.entryAddress(windowId, entry, (id, page) => server.windowAddress(id, page, false));
+    this.pages.opening(windowId);
     // the page's session comes from this process rather than in its address, so no command line shows the
     // secret; given with every window, since a browser that has had no window for a while forgets it
-    await browser.pipe.send("Storage.setCookies", { cookies: [server.sessionCookie()] });
-    this.pages.opening(windowId);
-    const target = await browser.openWindow(address);
+    const target = await browser.openWindow(address, [server.sessionCookie()]);
     const window = new AppWindow(target, {
       minWidth: options.minWidth,
       minHeight: options.minHeight,

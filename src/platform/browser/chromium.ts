@@ -24,6 +24,16 @@ export interface WindowBounds {
   windowState: WindowState;
 }
 
+/** A cookie as the browser's storage takes it. */
+export interface BrowserCookie {
+  name: string;
+  value: string;
+  url: string;
+  path: string;
+  httpOnly?: boolean;
+  sameSite?: "Strict" | "Lax" | "None";
+}
+
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -183,8 +193,29 @@ export class ChromiumBrowser {
     };
   }
 
-  /** Opens an app window on the address; its page waits for `resume`. */
-  openWindow(url: string): Promise<BrowserWindowTarget> {
+  /**
+   * Opens an app window on the address, asked for with the given cookies; its page's scripts wait for `resume`.
+   * The browser forgets session cookies when its last window closes, and a cookie given while that window is still
+   * closing is lost with them; the page's first request is already on its way when the window is reported, so a
+   * window whose cookies are gone by then is given them again and asked for its address anew.
+   */
+  async openWindow(url: string, cookies: BrowserCookie[] = []): Promise<BrowserWindowTarget> {
+    if (cookies.length > 0) await this.pipe.send("Storage.setCookies", { cookies });
+    const window = await this.windowOn(url);
+    if (cookies.length > 0 && !(await this.holdsCookies(cookies))) {
+      await this.pipe.send("Storage.setCookies", { cookies });
+      // answered only once the page runs, which it does after `resume`
+      void window.send("Page.navigate", { url }).catch(() => undefined);
+    }
+    return window;
+  }
+
+  private async holdsCookies(cookies: BrowserCookie[]): Promise<boolean> {
+    const held = await this.pipe.send<{ cookies: Array<{ name: string; value: string }> }>("Storage.getCookies");
+    return cookies.every((cookie) => held.cookies.some((kept) => kept.name === cookie.name && kept.value === cookie.value));
+  }
+
+  private windowOn(url: string): Promise<BrowserWindowTarget> {
     return new Promise<BrowserWindowTarget>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.awaited.delete(url);
