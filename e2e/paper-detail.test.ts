@@ -254,6 +254,43 @@ describe("the paper detail panel", () => {
     await app.setPreferences({ language: "en-GB" });
   });
 
+  it("shows each paper's first page from the cache, never the page of the paper before it, with no spinner left", async () => {
+    await writePdf(path.join(app.run.library, "other.pdf"), { title: "Another Paper", pages: ["A page that looks quite different, with far more words on it than the other"] });
+    // the oldest paper: listed last, after the four above
+    await app.page.evaluate((record) => globalThis.QYAPI!.paperService.update([record]), newPaperRecord({ title: "Another Paper", mainURL: "other.pdf", addTime: new Date(0) }));
+    const drawnPage = () =>
+      expect.poll(async () => (await app.byTestId("thumbnail").getAttribute("data-status")) === "0" && (await app.byTestId("thumbnail").locator(".veil").count()) === 0, poll).toBe(true);
+    // each page drawn once, so that both are in the cache
+    await select(4, "Another Paper");
+    await drawnPage();
+    await select(0, "Graph Networks");
+    await drawnPage();
+    /** Selects the row straight from the paper shown, and gives what the canvas showed on each frame until the page is there. */
+    const switchTo = (row: number, title: string) =>
+      app.page.evaluate(async ([index, expected]) => {
+        const canvas = () => document.getElementById("preview-canvas") as HTMLCanvasElement;
+        const thumbnail = () => document.querySelector<HTMLElement>('[data-testid="thumbnail"]')!;
+        const titled = () => document.querySelector('[data-testid="detail-title"]')!.textContent!.includes(expected);
+        const settled = () => titled() && thumbnail().dataset.status === "0" && !thumbnail().querySelector(".veil");
+        const shown: string[] = [];
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const before = canvas().toDataURL();
+        const selected = globalThis.QYAPI!.uiStateService.setState({ selectedIndex: [index] });
+        do {
+          await frame();
+          if (canvas().checkVisibility({ visibilityProperty: true })) shown.push(canvas().toDataURL());
+        } while (!settled());
+        await selected;
+        return { before, shown, after: canvas().toDataURL() };
+      }, [row, title] as const);
+    for (const [row, title] of [[4, "Another Paper"], [0, "Graph Networks"]] as const) {
+      const { before, shown, after } = await switchTo(row, title);
+      expect(after).not.toBe(before);
+      const seen = shown.map((picture) => (picture === after ? "its page" : picture === before ? "the page before" : "another picture"));
+      expect(seen).toEqual(seen.map(() => "its page"));
+    }
+  });
+
   it("mirrors for Arabic and keeps long titles, many authors and many files inside the pane, light and dark", async () => {
     await select(3, "Remarkably");
     // the panel stays scrolled where an earlier paper left it no longer: a new paper shows from its title

@@ -14,6 +14,7 @@ const entries: Record<string, string> = {
   "pdf-worker": "src/platform/pdf/pdf-worker.ts",
   "feed-reader-worker": "src/renderer/repositories/feed-document/feed-reader-worker.ts",
   "bibliography-worker": "src/renderer/services/reference/bibliography-worker.ts",
+  "markdown-worker": "src/renderer/services/render/markdown-worker.ts",
 };
 
 /**

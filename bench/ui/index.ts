@@ -174,6 +174,22 @@ interface Measured {
   details?: DetailViewTimes;
 }
 
+/** The detail panes alone, on one start of the application: `QUILLARY_BENCH_ONLY=detail npm run bench -- ui`. */
+async function measureDetailsOnly(main: string, browser: string, size: number): Promise<DetailViewTimes> {
+  const library = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-library-"));
+  try {
+    await generateLibrary(generatePapers(size), library);
+    const app = await start(main, browser, library);
+    try {
+      return await measureDetailViews(app, library, size);
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    fs.rmSync(library, { recursive: true, force: true });
+  }
+}
+
 async function measure(main: string, browser: string, size: number): Promise<Measured> {
   const library = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-library-"));
   try {
@@ -242,6 +258,11 @@ export async function run(): Promise<void> {
   const out = await buildApplication();
   try {
     const main = path.join(out, "main.js");
+    if (process.env.QUILLARY_BENCH_ONLY === "detail") {
+      const small = await measureDetailsOnly(main, browser, 1_000);
+      reportDetailViews(small, await measureDetailsOnly(main, browser, 100_000));
+      return;
+    }
     const results = new Map<number, Measured>();
     for (const size of SIZES) results.set(size, await measure(main, browser, size));
     const empty = results.get(0)!;

@@ -54,7 +54,7 @@ export class ReleaseNoteService {
       return null;
     }
     const list = record.updates.map((update) => `- ${update}`).join("\n");
-    return { version: record.version, notes: this._renderService.renderMarkdown(list, true).renderedStr };
+    return { version: record.version, notes: (await this._renderService.renderMarkdown(list, true)).renderedStr };
   }
 
   /** The notes of the last five releases as markup that can run no script, or the empty text. */

@@ -33,22 +33,22 @@ describe("Markdown", () => {
     ["eleven lines", 11, false, 10, true],
     ["eleven lines in full", 11, true, 11, false],
     ["forty lines in full", 40, true, 40, false],
-  ])("renders %s", (_name, count, full, shown, overflow) => {
-    const result = render.renderMarkdown(lines(count), full);
+  ])("renders %s", async (_name, count, full, shown, overflow) => {
+    const result = await render.renderMarkdown(lines(count), full);
     expect(result.overflow).toBe(overflow);
     expect(result.renderedStr).toContain(`line ${shown}`);
     expect(result.renderedStr).not.toContain(`line ${shown + 1}`);
   });
 
-  it("typesets TeX between dollar signs, with the macro for the real numbers", () => {
-    const { renderedStr } = render.renderMarkdown("Let $x \\in \\RR^n$ be given.\n\n$$\\int_0^1 f$$", true);
+  it("typesets TeX between dollar signs, with the macro for the real numbers", async () => {
+    const { renderedStr } = await render.renderMarkdown("Let $x \\in \\RR^n$ be given.\n\n$$\\int_0^1 f$$", true);
     expect(renderedStr).toContain('<span class="katex">');
     expect(renderedStr).toContain('<mi mathvariant="double-struck">R</mi>');
     expect(renderedStr).toContain('<p class="katex-block">');
     expect(renderedStr).not.toContain("$");
   });
 
-  it("keeps raw HTML but removes what could run script", () => {
+  it("keeps raw HTML but removes what could run script", async () => {
     const note = [
       "# Reading notes",
       "<b>bold</b> and <i>italic</i> <img src=\"figure.png\" onerror=\"alert(1)\">",
@@ -56,7 +56,7 @@ describe("Markdown", () => {
       '<a href="javascript:alert(3)">run</a> <a href="https://example.org/paper">paper</a> [also](javascript:alert(4))',
       '<div onclick="alert(5)" style="color: red">styled</div> <svg><script>alert(6)</script><circle r="2"/></svg>',
     ].join("\n");
-    const { renderedStr } = render.renderMarkdown(note, true);
+    const { renderedStr } = await render.renderMarkdown(note, true);
     expect(renderedStr).toContain("<h1>Reading notes</h1>");
     expect(renderedStr).toContain("<b>bold</b> and <i>italic</i>");
     expect(renderedStr).toContain('<img src="figure.png">');

@@ -4,10 +4,9 @@ import { errorcatching } from "../../common/log/errorcatching.js";
 import { logThroughMainWindow } from "../../common/log/main-window-log.js";
 import { IPreferenceService, type PreferenceService } from "../../common/preference/preference-service.js";
 import { IPeerServices, NO_PEERS, type PeerServices } from "../../common/rpc/peer-services.js";
-import { sanitizeHTML } from "../../platform/dom/sanitize.js";
 import { IPdfReader, type PdfReader } from "../../platform/pdf/pdf-reader.js";
 import type { Thumbnail } from "../../platform/pdf/pdf-tasks.js";
-import { createMarkdownRenderer, type MarkdownRenderer } from "./render/markdown.js";
+import { renderMarkdownApart } from "./render/markdown-apart.js";
 import { typesetMathInText } from "../../common/markup/math-text.js";
 import { SERVED_OPERATIONS, servedOperations } from "../../common/rpc/served-operations.js";
 
@@ -74,7 +73,6 @@ function unlessAborted<T>(work: T | Promise<T>, signal: AbortSignal): Promise<T>
  */
 export class RenderService {
   static readonly [SERVED_OPERATIONS] = servedOperations<RenderService>("renderPDF", "renderPDFCache", "renderMarkdown", "renderMarkdownFile", "renderMath");
-  private readonly _markdown: MarkdownRenderer = createMarkdownRenderer();
   /** The drawing under way on each canvas, which a later one for the same canvas ends. */
   private readonly _drawings = new Map<string, AbortController>();
 
@@ -123,11 +121,11 @@ export class RenderService {
 
   /** The first lines of the text, or all of it when `full` is set, as HTML. */
   @errorcatching("Failed to render Markdown.", true, SCOPE, EMPTY_MARKDOWN)
-  renderMarkdown(text: string, full = false): MarkdownResult {
+  async renderMarkdown(text: string, full = false): Promise<MarkdownResult> {
     const lines = text.split("\n");
     const overflow = !full && lines.length > SHORT_LINES;
     const kept = full ? text : lines.slice(0, SHORT_LINES).join("\n");
-    return { renderedStr: sanitizeHTML(this._markdown.render(kept)), overflow };
+    return { renderedStr: await renderMarkdownApart(kept), overflow };
   }
 
   @errorcatching("Failed to render Markdown file.", true, SCOPE, EMPTY_MARKDOWN)

@@ -9,6 +9,19 @@ export interface Thumbnail {
 
 const INVERT_FILTER = "invert(0.9)";
 
+/** Fired on a canvas once the latest picture asked of it is there (an empty one included). */
+export const THUMBNAIL_DRAWN = "thumbnaildrawn";
+
+/**
+ * Resolves once the canvas has drawn the next picture asked of it: a drawing the page asks the host for reaches the
+ * canvas after the host's call has returned. A canvas that is not there has nothing to wait for.
+ */
+export function whenThumbnailDrawn(canvasId: string): Promise<void> {
+  const canvas = document.getElementById(canvasId);
+  if (!canvas) return Promise.resolve();
+  return new Promise((resolve) => canvas.addEventListener(THUMBNAIL_DRAWN, () => resolve(), { once: true }));
+}
+
 function canvasById(canvasId: string): HTMLCanvasElement {
   const canvas = document.getElementById(canvasId);
   if (!(canvas instanceof HTMLCanvasElement)) throw new Error(`No canvas with the id ${canvasId}`);
@@ -42,15 +55,17 @@ export class ThumbnailCanvas {
     const context = canvas.getContext("2d");
     if (!context) throw new Error("The canvas gives no 2D context");
     context.clearRect(0, 0, canvas.width, canvas.height);
-    if (!thumbnail.blob || thumbnail.blob.length === 0) return;
-    const image = await createImageBitmap(new Blob([new Uint8Array(thumbnail.blob)], { type: "image/png" }));
-    try {
-      if (this._latest.get(canvasId) !== drawing) return;
-      if (invert) context.filter = INVERT_FILTER;
-      context.drawImage(image, 0, 0);
-      context.filter = "none";
-    } finally {
-      image.close();
+    if (thumbnail.blob && thumbnail.blob.length > 0) {
+      const image = await createImageBitmap(new Blob([new Uint8Array(thumbnail.blob)], { type: "image/png" }));
+      try {
+        if (this._latest.get(canvasId) !== drawing) return;
+        if (invert) context.filter = INVERT_FILTER;
+        context.drawImage(image, 0, 0);
+        context.filter = "none";
+      } finally {
+        image.close();
+      }
     }
+    canvas.dispatchEvent(new Event(THUMBNAIL_DRAWN));
   }
 }

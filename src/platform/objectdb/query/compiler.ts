@@ -5,6 +5,7 @@ import type { PrimitiveType, Property } from "../schema.js";
 import type { Store } from "../store.js";
 import { foldedColumn, OWNER, quote, RID, SEARCH_TEXT_JOINER, TARGET, VALUE, VALUE_FOLDED, type Table } from "../table.js";
 import { toStored, type SqlValue } from "../values.js";
+import { phrase, rareTrigrams, TRIGRAM } from "./rare-trigrams.js";
 import type { Expr, Operator, ParsedQuery, Predicate, Quantifier, SortKey } from "./ast.js";
 
 /** One `filtered` call: its parsed text and its arguments. */
@@ -75,8 +76,6 @@ interface Scope {
 const MIRRORED: Partial<Record<Operator, Operator>> = { "<": ">", "<=": ">=", ">": "<", ">=": "<=", "==": "==", "!=": "!=" };
 const TEXT_OPERATORS = new Set<Operator>(["CONTAINS", "BEGINSWITH", "ENDSWITH", "LIKE"]);
 const ORDERED_TYPES = new Set<string>(["int", "double", "date", "string", "objectId"]);
-/** A trigram index finds a text by its stretches of at least this many characters. */
-const TRIGRAM = 3;
 
 // GLOB is case-sensitive and has the pattern language's own "*" and "?"; a literal character that GLOB would
 // read as special goes into brackets
@@ -287,12 +286,14 @@ class Compiler {
     const fields = [...new Set(leaves.map((leaf) => (leaf.kind === "compare" && leaf.left.kind === "path" ? leaf.left.parts[0]! : "")))];
     const stretches = (first.operator === "LIKE" ? text.split(/[*?]/) : [text]).filter((stretch) => [...stretch].length >= TRIGRAM);
     if (stretches.length > 0) {
-      const phrases = stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(" AND ");
+      const exact = first.operator === "CONTAINS" || (first.operator === "LIKE" && /^\*[^*?]+\*$/.test(text));
+      // where each record found is tested anyway, its rarest trigrams find it at a fraction of the cost
+      const terms = exact ? stretches : [...new Set(stretches.flatMap((stretch) => rareTrigrams(this.store, scope.table, stretch)))];
+      const phrases = terms.map(phrase).join(" AND ");
       // a filter naming every column of the index finds what no filter finds, reading each match's columns for it
       const everyField = fields.length === scope.table.schema.searchedTogether.length;
       const columns = fields.map((field) => scope.table.searchIndexColumn(field)).join(" ");
       const match = this.param(everyField ? `(${phrases})` : `{${columns}}: (${phrases})`);
-      const exact = first.operator === "CONTAINS" || (first.operator === "LIKE" && /^\*[^*?]+\*$/.test(text));
       return { sql: `${scope.alias}.${RID} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ${match})`, complete: exact };
     }
     const match = `text GLOB ${this.param(`*${first.operator === "LIKE" ? likeToGlob(text) : escapeGlob(text)}*`)}`;

@@ -59,6 +59,9 @@ const QUERIES: Array<[string, string]> = [
   ["LIKE", "*"],
   ["LIKE", "a?"],
   ["LIKE", "*日本*テ*"],
+  // stretches found by some of their trigrams, which must reach the index as they stand
+  ["LIKE", '*"and" b*{c0}: near(*'],
+  ["LIKE", "*😀 sm*\uFB01les*"],
   ["BEGINSWITH", "graph"],
   ["BEGINSWITH", "ab"],
   ["ENDSWITH", "networks"],

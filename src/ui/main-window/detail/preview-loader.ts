@@ -1,6 +1,7 @@
 import { shallowRef } from "vue";
 import { DOWNLOAD_REQUIRED } from "../../../common/utils/file-url.js";
 import type { PaperEntity } from "../../../renderer/models/index.js";
+import { whenThumbnailDrawn } from "../../services/thumbnail-canvas.js";
 import type { WindowContext } from "../../services/window-context.js";
 
 /** What the preview shows. */
@@ -47,17 +48,21 @@ export class PreviewLoader {
       this._end(turn, PREVIEW_STATUS.noFile);
       return;
     }
-    const accessed = await this._services.fileService.access(paper.mainURL, false);
+    // the file and the cache are asked for at once: a cached picture is shown as soon as the file is found
+    const [accessed, cached] = await Promise.all([
+      this._services.fileService.access(paper.mainURL, false),
+      this._services.cacheService.loadThumbnail({ _id: paper._id, mainURL: paper.mainURL }),
+    ]);
     if (turn !== this._turn) return;
     if (!accessed || accessed.startsWith(DOWNLOAD_REQUIRED)) {
       this._end(turn, accessed ? PREVIEW_STATUS.onServer : PREVIEW_STATUS.noFile);
       return;
     }
     this.status.value = PREVIEW_STATUS.shown;
-    const cached = await this._services.cacheService.loadThumbnail({ _id: paper._id, mainURL: paper.mainURL });
-    if (turn !== this._turn) return;
     if (cached?.blob && cached.blob.byteLength > 0) {
+      const drawn = whenThumbnailDrawn(this._canvasId);
       await this._services.renderService.renderPDFCache(cached, this._canvasId);
+      await drawn;
       this._end(turn, PREVIEW_STATUS.shown);
     } else {
       await this._draw(paper, accessed, turn);
