@@ -265,7 +265,7 @@ describe("the paper detail panel", () => {
     await drawnPage();
     await select(0, "Graph Networks");
     await drawnPage();
-    /** Selects the row straight from the paper shown, and gives what the canvas showed on each frame until the page is there. */
+    /** Selects the row straight from the paper shown, and gives what the canvas showed on each frame from the moment the panel shows the paper until its page is there. */
     const switchTo = (row: number, title: string) =>
       app.page.evaluate(async ([index, expected]) => {
         const canvas = () => document.getElementById("preview-canvas") as HTMLCanvasElement;
@@ -278,7 +278,8 @@ describe("the paper detail panel", () => {
         const selected = globalThis.QYAPI!.uiStateService.setState({ selectedIndex: [index] });
         do {
           await frame();
-          if (canvas().checkVisibility({ visibilityProperty: true })) shown.push(canvas().toDataURL());
+          // until the panel shows the paper, what it shows is all the paper before's
+          if (titled() && canvas().checkVisibility({ visibilityProperty: true })) shown.push(canvas().toDataURL());
         } while (!settled());
         await selected;
         return { before, shown, after: canvas().toDataURL() };

@@ -130,6 +130,32 @@ describe("the smart-filter and feed editors", () => {
       expect(await feeds()).toEqual([]);
     });
 
+    it("takes the focus in its first field, keeps Tab within it, and gives the focus back when it closes", async () => {
+      const focused = () =>
+        page().evaluate(() => {
+          const element = document.activeElement as HTMLInputElement | null;
+          return (element?.labels?.[0] ?? element)?.textContent?.trim() ?? "";
+        });
+      // what had the focus before: a button of the screen beneath
+      await page().evaluate(() => {
+        const beneath = Object.assign(document.createElement("button"), { textContent: "beneath" });
+        document.body.prepend(beneath);
+        beneath.focus();
+      });
+      await harness.app.setUIState({ feedEditViewShown: true });
+      await expect.poll(focused, poll).toBe("Feed Name");
+      const order: string[] = [];
+      for (let step = 0; step < 4; step += 1) {
+        await page().keyboard.press("Tab");
+        order.push(await focused());
+      }
+      expect(order).toEqual(["Feed URL", "Close", "Save", "Feed Name"]);
+      await page().keyboard.press("Escape");
+      await feedEditor().waitFor({ state: "detached" });
+      await expect.poll(focused, poll).toBe("beneath");
+      await page().evaluate(() => document.body.querySelector(":scope > button")?.remove());
+    });
+
     it("adds a feed from its name and address and closes", async () => {
       await harness.app.setUIState({ feedEditViewShown: true });
       await feedEditor().getByLabel("Feed Name").fill("Local feed");

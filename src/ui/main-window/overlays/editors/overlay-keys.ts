@@ -1,3 +1,4 @@
+import { FocusTrap } from "@headlessui/vue";
 import { onBeforeUnmount } from "vue";
 import type { ShortcutService } from "../../../services/shortcut-service.js";
 
@@ -11,3 +12,9 @@ export function useOverlayKeys(shortcuts: ShortcutService, keys: Record<string, 
   for (const [key, handler] of Object.entries(keys)) shortcuts.register(key, handler, true, true, shortcuts.viewScope.GLOBAL);
   onBeforeUnmount(restoreScope);
 }
+
+/**
+ * How an open editor holds the focus: its first field takes it, Tab keeps within the editor rather than reaching the
+ * screens beneath, and it goes back where it was once the editor closes.
+ */
+export const EDITOR_FOCUS = FocusTrap.features.InitialFocus | FocusTrap.features.TabLock | FocusTrap.features.RestoreFocus;
