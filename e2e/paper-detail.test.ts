@@ -314,4 +314,22 @@ describe("the paper detail panel", () => {
     if (shots) await panel().screenshot({ path: path.join(shots, "detail-long-ar-dark.png") });
     await app.setPreferences({ language: "en-GB", preferedTheme: "light" });
   });
+
+  it("shows the paper selected last when the record of one selected before it comes later", async () => {
+    // papers older than all the others, listed after them, far below the rows the page has read
+    const fillers = Array.from({ length: 300 }, (_, index) => newPaperRecord({ title: `Filler paper ${index}`, addTime: new Date(-(index + 1) * 1000) }));
+    await app.page.evaluate((records) => globalThis.QYAPI!.paperService.update(records), fillers);
+    await select(0, "Graph Networks");
+    const shown = await app.page.evaluate(async () => {
+      const ui = globalThis.QYAPI!.uiStateService;
+      // a row whose record is still to be read, then at once a shown one, whose record the page holds
+      await Promise.all([ui.setState({ selectedIndex: [300] }), ui.setState({ selectedIndex: [2] })]);
+      // the earlier row's record has come by the time the host answers a later call
+      await ui.getStates();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const states = await ui.getStates();
+      return { title: document.querySelector('[data-testid="detail-title"]')!.textContent, papers: states.selectedPaperEntities.map((paper: { title: string }) => paper.title) };
+    });
+    expect(shown).toEqual({ title: "Broken", papers: ["Broken"] });
+  });
 });
