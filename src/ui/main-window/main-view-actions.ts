@@ -1,3 +1,4 @@
+import { watch } from "vue";
 import type { Disposer } from "../../common/utils/disposer.js";
 import type { Categorizer, FeedEntity, PaperEntity } from "../../renderer/models/index.js";
 import type { ExportFormat } from "../../renderer/services/reference-service.js";
@@ -222,7 +223,10 @@ export class MainViewActions {
   followSelection(): Disposer {
     const { uiStateService, preferenceService } = this._window.services.renderer;
     const stops = [
-      uiStateService.on(["selectedIndex", "entitiesReloaded"], () => this.syncSelection()),
+      // the selected rows as the page shows them: a click's rows are read the moment it sets them, without waiting
+      // for the host to tell of its own change
+      watch(() => this._ui.selectedIndex, () => void this.syncSelection(), { flush: "sync" }),
+      uiStateService.on("entitiesReloaded", () => this.syncSelection()),
       uiStateService.on(["contentType", "selectedFeed", "querySentencesSidebar", "querySentenceCommandbar"], () => this.clearSelection()),
       preferenceService.on(["mainviewSortBy", "mainviewSortOrder"], () => this.clearSelection()),
     ];
