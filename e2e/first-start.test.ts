@@ -98,7 +98,8 @@ describe("the first start", () => {
     // the welcome screen lies over everything, typing its banner before it shows its text and its button
     await app.byTestId("welcome-view").waitFor();
     await page.locator(".banner").waitFor();
-    expect(await app.byTestId("welcome-go").count()).toBe(0);
+    // read at one moment: on a busy machine the banner may have given way by the time of a second look
+    expect(await page.evaluate(() => document.querySelector(".banner") !== null && document.querySelector('[data-testid="welcome-go"]') !== null)).toBe(false);
     // the screen's own language switch changes its text, not the interface's language
     await page.getByRole("button", { name: "简体中文" }).click();
     await page.locator('.welcome-body[lang="zh-CN"]').waitFor();

@@ -265,7 +265,7 @@ describe("the paper detail panel", () => {
     await drawnPage();
     await select(0, "Graph Networks");
     await drawnPage();
-    /** Selects the row straight from the paper shown, and gives what the canvas showed on each frame until the page is there. */
+    /** Selects the row straight from the paper shown, and gives what the canvas showed on each frame from the moment the panel shows the paper until its page is there. */
     const switchTo = (row: number, title: string) =>
       app.page.evaluate(async ([index, expected]) => {
         const canvas = () => document.getElementById("preview-canvas") as HTMLCanvasElement;
@@ -278,7 +278,8 @@ describe("the paper detail panel", () => {
         const selected = globalThis.QYAPI!.uiStateService.setState({ selectedIndex: [index] });
         do {
           await frame();
-          if (canvas().checkVisibility({ visibilityProperty: true })) shown.push(canvas().toDataURL());
+          // until the panel shows the paper, what it shows is all the paper before's
+          if (titled() && canvas().checkVisibility({ visibilityProperty: true })) shown.push(canvas().toDataURL());
         } while (!settled());
         await selected;
         return { before, shown, after: canvas().toDataURL() };
@@ -312,5 +313,23 @@ describe("the paper detail panel", () => {
     await expect.poll(() => app.page.evaluate(() => document.documentElement.dataset.theme), poll).toBe("dark");
     if (shots) await panel().screenshot({ path: path.join(shots, "detail-long-ar-dark.png") });
     await app.setPreferences({ language: "en-GB", preferedTheme: "light" });
+  });
+
+  it("shows the paper selected last when the record of one selected before it comes later", async () => {
+    // papers older than all the others, listed after them, far below the rows the page has read
+    const fillers = Array.from({ length: 300 }, (_, index) => newPaperRecord({ title: `Filler paper ${index}`, addTime: new Date(-(index + 1) * 1000) }));
+    await app.page.evaluate((records) => globalThis.QYAPI!.paperService.update(records), fillers);
+    await select(0, "Graph Networks");
+    const shown = await app.page.evaluate(async () => {
+      const ui = globalThis.QYAPI!.uiStateService;
+      // a row whose record is still to be read, then at once a shown one, whose record the page holds
+      await Promise.all([ui.setState({ selectedIndex: [300] }), ui.setState({ selectedIndex: [2] })]);
+      // the earlier row's record has come by the time the host answers a later call
+      await ui.getStates();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const states = await ui.getStates();
+      return { title: document.querySelector('[data-testid="detail-title"]')!.textContent, papers: states.selectedPaperEntities.map((paper: { title: string }) => paper.title) };
+    });
+    expect(shown).toEqual({ title: "Broken", papers: ["Broken"] });
   });
 });

@@ -106,11 +106,12 @@ describe.skipIf(!hasXClipboardTools())("a user's session with the library", () =
         if (search.enter) await commandBar().press("Enter");
         return titles();
       };
-      await expect.poll(found, { ...poll, interval: 2 * SEARCH_DELAY_MS }).toEqual(search.found);
+      // as long as the import's own wait: the full texts are read by the same busy workers
+      await expect.poll(found, { ...poll, timeout: 30_000, interval: 2 * SEARCH_DELAY_MS }).toEqual(search.found);
       await commandBar().press("Escape");
       await expect.poll(titles, poll).toHaveLength(3);
     }
-  });
+  }, 120_000);
 
   it("copies the selected papers' BibTeX from the context menu", async () => {
     await row("Deep Residual Learning").click();

@@ -25,6 +25,8 @@ const ADDED_SHOWN_MS = 1000;
 export class MainViewActions {
   private readonly _confirm: () => Promise<boolean>;
   private _addedTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The latest reading of the selected records: an earlier one still waiting for its rows then stores nothing. */
+  private _syncs = 0;
 
   constructor(
     private readonly _window: WindowContext,
@@ -195,6 +197,7 @@ export class MainViewActions {
    * the selection; among several, such a row is passed over.
    */
   async syncSelection(): Promise<void> {
+    const sync = ++this._syncs;
     const selected = [...this._ui.selectedIndex];
     const list = this._shownList;
     if (selected.length === 1 && selected[0]! >= list.length) {
@@ -207,6 +210,8 @@ export class MainViewActions {
     for (const [start, end] of runsOf(rows)) {
       (await list.rows(start, end)).forEach((record, offset) => records.set(start + offset, copyRecord(record)));
     }
+    // rows at hand are read at once: a later selection of shown rows may be stored before an earlier one's rows came
+    if (sync !== this._syncs) return;
     const chosen = rows.flatMap((row) => records.get(row) ?? []);
     const ids = chosen.map((record) => String(record.id));
     if (this._inFeeds) await this._window.ui.set({ selectedIds: ids, selectedFeedEntities: chosen as FeedEntity[] });
