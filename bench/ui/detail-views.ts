@@ -72,7 +72,7 @@ async function addPdfPapers(window: RunningWindow, library: string): Promise<voi
 }
 
 /** Feeds of 100 and of 10,000 entries from a server on this machine, scrolled in the feed table. */
-async function feedFrames(window: RunningWindow): Promise<number[][]> {
+export async function feedFrames(window: RunningWindow): Promise<number[][]> {
   const server = http.createServer((request, response) => {
     const count = Number(new URL(request.url ?? "/", "http://localhost").searchParams.get("count"));
     response.writeHead(200, { "content-type": "application/rss+xml" }).end(rssDocument("Bench entry", count, 20));

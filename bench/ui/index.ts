@@ -11,8 +11,8 @@ import { DevtoolsSocket } from "../../e2e/support/devtools-socket.js";
 import { findBrowser } from "../../src/platform/browser/find-browser.js";
 import { generateLibrary, generatePapers } from "../support/library-generator.js";
 import { percentile, report } from "../support/stats.js";
-import { measureDetailViews, type DetailViewTimes } from "./detail-views.js";
-import { measurePaperViews, type PaperViewTimes } from "./paper-views.js";
+import { feedFrames, measureDetailViews, type DetailViewTimes } from "./detail-views.js";
+import { measurePaperViews, measureScrolling, type PaperViewTimes, type ScrollTimes } from "./paper-views.js";
 import { runSidebar } from "./sidebar.js";
 
 const SIZES = [0, 1_000, 100_000];
@@ -190,11 +190,20 @@ async function measureDetailsOnly(main: string, browser: string, size: number): 
   }
 }
 
-async function measure(main: string, browser: string, size: number): Promise<Measured> {
+/** Runs the steps on a new library of generated papers, which it removes afterwards. */
+async function withLibrary<T>(size: number, steps: (library: string, papers: ReturnType<typeof generatePapers>) => Promise<T>): Promise<T> {
   const library = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-library-"));
   try {
     const papers = generatePapers(size);
     await generateLibrary(papers, library);
+    return await steps(library, papers);
+  } finally {
+    fs.rmSync(library, { recursive: true, force: true });
+  }
+}
+
+async function measure(main: string, browser: string, size: number): Promise<Measured> {
+  return withLibrary(size, async (library, papers) => {
     const id = papers[0]?._id.toHexString();
     const starts: number[] = [];
     let last: Measured | undefined;
@@ -214,12 +223,22 @@ async function measure(main: string, browser: string, size: number): Promise<Mea
       }
     }
     return { ...last!, startMs: median(starts) };
-  } finally {
-    fs.rmSync(library, { recursive: true, force: true });
-  }
+  });
 }
 
-function reportPaperViews(small: PaperViewTimes, large: PaperViewTimes): void {
+/** The scrolling of the list and the table, and of the feed tables if asked, on one start of the application on the library. */
+function measureScroll(main: string, browser: string, size: number, feeds: boolean): Promise<{ views: ScrollTimes; feeds: number[][] }> {
+  return withLibrary(size, async (library) => {
+    const app = await start(main, browser, library);
+    try {
+      return { views: await measureScrolling(app), feeds: feeds ? await feedFrames(app) : [] };
+    } finally {
+      await app.stop();
+    }
+  });
+}
+
+function reportPaperViews<T extends ScrollTimes>(small: T, large: T): void {
   const targets: Array<[keyof PaperViewTimes, string, number]> = [
     ["listFrameP95Ms", "list scrolled top to bottom, frame time p95", TARGET_FRAME_P95_MS],
     ["listFrameMaxMs", "list scrolled top to bottom, longest frame", TARGET_FRAME_MAX_MS],
@@ -231,10 +250,12 @@ function reportPaperViews(small: PaperViewTimes, large: PaperViewTimes): void {
     ["dropLongestTaskMs", "longest main-thread task while 100 dropped PDFs import", TARGET_DROP_TASK_MS],
   ];
   for (const [key, name, target] of targets) {
-    report(`${name}, 100,000 papers`, large[key], target);
+    if (!(key in large)) continue;
+    const [smallMs, largeMs] = [(small as Partial<PaperViewTimes>)[key]!, (large as Partial<PaperViewTimes>)[key]!];
+    report(`${name}, 100,000 papers`, largeMs, target);
     // a step with nothing to time on the small library (no task long enough to be reported) has no ratio
-    const ratio = small[key] > 0 ? `; ratio ${(large[key] / small[key]).toFixed(2)}x` : "";
-    console.log(`    (1,000 papers: ${small[key].toFixed(1)} ms${ratio})`);
+    const ratio = smallMs > 0 ? `; ratio ${(largeMs / smallMs).toFixed(2)}x` : "";
+    console.log(`    (1,000 papers: ${smallMs.toFixed(1)} ms${ratio})`);
   }
 }
 
@@ -248,16 +269,32 @@ function reportDetailViews(small: DetailViewTimes, large: DetailViewTimes): void
     report(`${name}, 100,000 papers`, large[key], target);
     console.log(`    (1,000 papers: ${small[key].toFixed(1)} ms)`);
   }
-  report("feed table scrolled, 10,000 entries, frame p95", large.largeFeedFrameP95Ms, TARGET_FRAME_P95_MS);
-  console.log(`    (100 entries: ${large.smallFeedFrameP95Ms.toFixed(1)} ms)`);
+  reportFeeds(large.smallFeedFrameP95Ms, large.largeFeedFrameP95Ms);
 }
 
-export async function run(): Promise<void> {
+function reportFeeds(smallP95Ms: number, largeP95Ms: number): void {
+  report("feed table scrolled, 10,000 entries, frame p95", largeP95Ms, TARGET_FRAME_P95_MS);
+  console.log(`    (100 entries: ${smallP95Ms.toFixed(1)} ms)`);
+}
+
+/** Only the scrolling of the list, the table and the feed table, on the small and the large library. */
+async function runScroll(main: string, browser: string): Promise<void> {
+  const small = await measureScroll(main, browser, 1_000, false);
+  const large = await measureScroll(main, browser, 100_000, true);
+  reportPaperViews(small.views, large.views);
+  const [fewEntries, manyEntries] = large.feeds as [number[], number[]];
+  reportFeeds(percentile(fewEntries, 0.95), percentile(manyEntries, 0.95));
+}
+
+/** All of the window's benchmarks; `scroll` runs only the scrolling of the lists. */
+export async function run(part?: string): Promise<void> {
+  if (part !== undefined && part !== "scroll") throw new Error(`The ui benchmarks have no part ${part}; there is: scroll`);
   const browser = findBrowser();
   if (!browser) throw new Error("No Chromium-family browser to start the application with");
   const out = await buildApplication();
   try {
     const main = path.join(out, "main.js");
+    if (part === "scroll") return await runScroll(main, browser);
     if (process.env.QUILLARY_BENCH_ONLY === "detail") {
       const small = await measureDetailsOnly(main, browser, 1_000);
       reportDetailViews(small, await measureDetailsOnly(main, browser, 100_000));

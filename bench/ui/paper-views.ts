@@ -14,11 +14,14 @@ export interface RunningWindow {
   evaluate<T>(expression: string): Promise<T>;
 }
 
-export interface PaperViewTimes {
+export interface ScrollTimes {
   listFrameP95Ms: number;
   listFrameMaxMs: number;
   tableFrameP95Ms: number;
   tableFrameMaxMs: number;
+}
+
+export interface PaperViewTimes extends ScrollTimes {
   searchMs: number;
   sortMs: number;
   viewSwitchMs: number;
@@ -118,6 +121,26 @@ async function dropLongestTask(window: RunningWindow, folder: string): Promise<n
   })()`);
 }
 
+/** The list and the table on the library sorted by add time, each scrolled from top to bottom. */
+export async function measureScrolling(window: RunningWindow): Promise<ScrollTimes> {
+  const frames: number[][] = [];
+  for (const mainviewType of ["list", "table"]) {
+    await window.evaluate(`globalThis.QYAPI.preferenceService.set(${JSON.stringify({ mainviewType, mainviewSortBy: "addTime", mainviewSortOrder: "desc" })})`);
+    frames.push(await scrollFrames(window, `${mainviewType}-data-view`));
+  }
+  const [list, table] = frames as [number[], number[]];
+  return scrollTimes(list, table);
+}
+
+function scrollTimes(list: number[], table: number[]): ScrollTimes {
+  return {
+    listFrameP95Ms: percentile(list, 0.95),
+    listFrameMaxMs: Math.max(...list),
+    tableFrameP95Ms: percentile(table, 0.95),
+    tableFrameMaxMs: Math.max(...table),
+  };
+}
+
 /** Measures the steps on the library the window shows, which starts in the list view sorted by add time. */
 export async function measurePaperViews(window: RunningWindow, folder: string): Promise<PaperViewTimes> {
   const setPreferences = (patch: object) => `() => globalThis.QYAPI.preferenceService.set(${JSON.stringify(patch)})`;
@@ -144,10 +167,7 @@ export async function measurePaperViews(window: RunningWindow, folder: string): 
   await window.evaluate(`(${setPreferences({ mainviewType: "list", mainviewSortBy: "addTime", mainviewSortOrder: "desc" })})()`);
   const dropLongestTaskMs = await dropLongestTask(window, folder);
   return {
-    listFrameP95Ms: percentile(list, 0.95),
-    listFrameMaxMs: Math.max(...list),
-    tableFrameP95Ms: percentile(table, 0.95),
-    tableFrameMaxMs: Math.max(...table),
+    ...scrollTimes(list, table),
     searchMs,
     sortMs,
     viewSwitchMs,

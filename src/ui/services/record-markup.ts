@@ -89,6 +89,18 @@ function hits(text: string, words: readonly string[]): Array<[number, number]> {
 
 const HIT_CLASS = "search-hit";
 
+/** What a row shows of a text: the text as it stands, drawn without a parse, or markup. */
+export type ShownText = { text: string; html?: undefined } | { html: string; text?: undefined };
+
+/**
+ * A text of a record as a row shows it: as it stands where nothing in it can be markup, an entity or math and no
+ * search word is to be marked (most titles and every plain field), else as its markup with the words marked.
+ */
+export function shownText(text: string, markup: (text: string) => string, words: readonly string[]): ShownText {
+  if (words.length === 0 && !/[<&$]/.test(text)) return { text };
+  return { html: highlightMarkup(markup(text), words) };
+}
+
 /**
  * The markup with every occurrence of the search words in its text marked, without regard to case or
  * diacritics; the markup itself stays as it was, and typeset math is left alone.

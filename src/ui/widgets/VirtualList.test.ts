@@ -60,6 +60,29 @@ describe("the virtual list", () => {
     expect(await scroller().evaluate((element) => [element.querySelectorAll(".virtual-list-row").length, element.querySelectorAll(".virtual-list-row:not([data-old])").length])).toEqual([PLACES, 0]);
   });
 
+  it("reads the rows that the scroll reaches next before they come into view, unless it moves by more than a screenful", async () => {
+    await harness.mount("VirtualListFixture", { count: 10_000, itemSize: ITEM, height: 200 });
+    await expect.poll(() => answered().then((rows) => rows[0]?.text), poll).toBe("record 0");
+    const requested = () => page().evaluate(() => [...window.virtualListFixture.requested]);
+    const forget = () => page().evaluate(() => void window.virtualListFixture.requested.splice(0));
+    await forget();
+    const steps: Array<[number, Array<[number, number]>]> = [
+      // five rows down from the top: rows 3..17 drawn (the first drawn moved by three), 18..20 read for the next frame
+      [5, [[3, 18], [18, 21]]],
+      [10, [[8, 23], [23, 28]]],
+      // and back up
+      [5, [[3, 18], [0, 3]]],
+      // a jump of more than the rows drawn reads only what it shows
+      [400, [[398, 413]]],
+    ];
+    for (const [row, reads] of steps) {
+      await scrollTo(row * ITEM);
+      await expect.poll(requested, poll).toEqual(reads);
+      await expect.poll(() => answered().then((rows) => rows.find((drawnRow) => drawnRow.id === `item-${row}`)?.text), poll).toBe(`record ${row}`);
+      await forget();
+    }
+  });
+
   it("draws more rows when it grows, and brings a row into view at its bottom edge", async () => {
     await harness.mount("VirtualListFixture", { count: 1_000, itemSize: ITEM, height: 200 });
     await harness.setProps({ height: 400 });
