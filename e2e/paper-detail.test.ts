@@ -82,6 +82,7 @@ describe("the paper detail panel", () => {
   });
 
   it("shows a paper without fields with the sections it always has and none of the others", async () => {
+    // away to the paper without a title, and back
     await select(1, "");
     await expect.poll(() => app.byTestId("thumbnail").getAttribute("data-status"), poll).toBe("1");
     expect(await app.byTestId("author").count()).toBe(0);
@@ -179,6 +180,7 @@ describe("the paper detail panel", () => {
   });
 
   it("makes the first of several files dropped on Replace Main File the paper's main file, and draws it", async () => {
+    // away to the paper without a title, and back
     await select(1, "");
     const first = fs.readFileSync(path.join(app.run.library, (await stored())[0]!.mainURL));
     await dropOn("detail-drop-main", [
@@ -252,6 +254,33 @@ describe("the paper detail panel", () => {
     expect(layout.listEdge).toBeLessThanOrEqual(1);
     if (shots) await panel().screenshot({ path: path.join(shots, "detail-authors-ar.png") });
     await app.setPreferences({ language: "en-GB" });
+  });
+
+  it("draws the first page from the file when its cached picture cannot be shown, and caches it anew", async () => {
+    const drawn = () =>
+      expect.poll(async () => (await app.byTestId("thumbnail").getAttribute("data-status")) === "0" && (await app.byTestId("thumbnail").locator(".veil").count()) === 0, poll).toBe(true);
+    await select(0, "Graph Networks");
+    await drawn();
+    const page = () => app.page.evaluate(() => (document.getElementById("preview-canvas") as HTMLCanvasElement).toDataURL());
+    const first = await page();
+    const paper = (await stored())[0]!;
+    const cached = () =>
+      app.page.evaluate(async (given) => ((await globalThis.QYAPI!.cacheService.loadThumbnail(given)) as { blob: Uint8Array } | null)?.blob.byteLength ?? 0, {
+        _id: String(paper._id),
+        mainURL: paper.mainURL,
+      });
+    // bytes that are no picture, as a damaged cache holds them
+    await app.page.evaluate(
+      (given) => globalThis.QYAPI!.cacheService.updateThumbnailCache(given, { blob: new Uint8Array([1, 2, 3, 4]), width: 8, height: 8 }),
+      { _id: String(paper._id), mainURL: paper.mainURL },
+    );
+    expect(await cached()).toBe(4);
+    // away to the paper without a title, and back
+    await select(1, "");
+    await select(0, "Graph Networks");
+    await drawn();
+    expect(await page()).toBe(first);
+    await expect.poll(cached, poll).toBeGreaterThan(4);
   });
 
   it("shows each paper's first page from the cache, never the page of the paper before it, with no spinner left", async () => {

@@ -9,17 +9,17 @@ export interface Thumbnail {
 
 const INVERT_FILTER = "invert(0.9)";
 
-/** Fired on a canvas once the latest picture asked of it is there (an empty one included). */
+/** Fired on a canvas once the latest picture asked of it is there (an empty one included), or could not be drawn. */
 export const THUMBNAIL_DRAWN = "thumbnaildrawn";
 
 /**
- * Resolves once the canvas has drawn the next picture asked of it: a drawing the page asks the host for reaches the
- * canvas after the host's call has returned. A canvas that is not there has nothing to wait for.
+ * Whether the canvas drew the next picture asked of it, once it has tried: a drawing the page asks the host for
+ * reaches the canvas after the host's call has returned. A canvas that is not there has nothing to wait for.
  */
-export function whenThumbnailDrawn(canvasId: string): Promise<void> {
+export function whenThumbnailDrawn(canvasId: string): Promise<boolean> {
   const canvas = document.getElementById(canvasId);
-  if (!canvas) return Promise.resolve();
-  return new Promise((resolve) => canvas.addEventListener(THUMBNAIL_DRAWN, () => resolve(), { once: true }));
+  if (!canvas) return Promise.resolve(true);
+  return new Promise((resolve) => canvas.addEventListener(THUMBNAIL_DRAWN, (event) => resolve((event as CustomEvent<boolean>).detail), { once: true }));
 }
 
 function canvasById(canvasId: string): HTMLCanvasElement {
@@ -56,7 +56,14 @@ export class ThumbnailCanvas {
     if (!context) throw new Error("The canvas gives no 2D context");
     context.clearRect(0, 0, canvas.width, canvas.height);
     if (thumbnail.blob && thumbnail.blob.length > 0) {
-      const image = await createImageBitmap(new Blob([new Uint8Array(thumbnail.blob)], { type: "image/png" }));
+      let image: ImageBitmap;
+      try {
+        image = await createImageBitmap(new Blob([new Uint8Array(thumbnail.blob)], { type: "image/png" }));
+      } catch (error) {
+        // bytes that are no picture (a damaged cache): whoever waits on the canvas shows the page another way
+        if (this._latest.get(canvasId) === drawing) canvas.dispatchEvent(new CustomEvent(THUMBNAIL_DRAWN, { detail: false }));
+        throw error;
+      }
       try {
         if (this._latest.get(canvasId) !== drawing) return;
         if (invert) context.filter = INVERT_FILTER;
@@ -66,6 +73,6 @@ export class ThumbnailCanvas {
         image.close();
       }
     }
-    canvas.dispatchEvent(new Event(THUMBNAIL_DRAWN));
+    canvas.dispatchEvent(new CustomEvent(THUMBNAIL_DRAWN, { detail: true }));
   }
 }

@@ -62,8 +62,9 @@ export class PreviewLoader {
     if (cached?.blob && cached.blob.byteLength > 0) {
       const drawn = whenThumbnailDrawn(this._canvasId);
       await this._services.renderService.renderPDFCache(cached, this._canvasId);
-      await drawn;
-      this._end(turn, PREVIEW_STATUS.shown);
+      if (await drawn) this._end(turn, PREVIEW_STATUS.shown);
+      // a cached picture that cannot be shown is drawn again from the file, which caches it anew
+      else if (turn === this._turn) await this._draw(paper, accessed, turn);
     } else {
       await this._draw(paper, accessed, turn);
     }
