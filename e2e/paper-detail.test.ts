@@ -9,6 +9,7 @@ const poll = { timeout: 15_000, interval: 50 };
 const shots = process.env.QUILLARY_SCREENSHOTS;
 
 interface StoredPaper {
+  _id: unknown;
   title: string;
   rating: number;
   flag: boolean;
