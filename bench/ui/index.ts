@@ -174,22 +174,6 @@ interface Measured {
   details?: DetailViewTimes;
 }
 
-/** The detail panes alone, on one start of the application: `QUILLARY_BENCH_ONLY=detail npm run bench -- ui`. */
-async function measureDetailsOnly(main: string, browser: string, size: number): Promise<DetailViewTimes> {
-  const library = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-library-"));
-  try {
-    await generateLibrary(generatePapers(size), library);
-    const app = await start(main, browser, library);
-    try {
-      return await measureDetailViews(app, library, size);
-    } finally {
-      await app.stop();
-    }
-  } finally {
-    fs.rmSync(library, { recursive: true, force: true });
-  }
-}
-
 /** Runs the steps on a new library of generated papers, which it removes afterwards. */
 async function withLibrary<T>(size: number, steps: (library: string, papers: ReturnType<typeof generatePapers>) => Promise<T>): Promise<T> {
   const library = fs.mkdtempSync(path.join(os.tmpdir(), "quillary-bench-library-"));
@@ -223,6 +207,18 @@ async function measure(main: string, browser: string, size: number): Promise<Mea
       }
     }
     return { ...last!, startMs: median(starts) };
+  });
+}
+
+/** The detail panes alone, on one start of the application on the library. */
+function measureDetailsAlone(main: string, browser: string, size: number): Promise<DetailViewTimes> {
+  return withLibrary(size, async (library) => {
+    const app = await start(main, browser, library);
+    try {
+      return await measureDetailViews(app, library, size);
+    } finally {
+      await app.stop();
+    }
   });
 }
 
@@ -286,18 +282,21 @@ async function runScroll(main: string, browser: string): Promise<void> {
   reportFeeds(percentile(fewEntries, 0.95), percentile(manyEntries, 0.95));
 }
 
-/** All of the window's benchmarks; `scroll` runs only the scrolling of the lists. */
+/** The parts that run alone: `scroll` the scrolling of the lists, `detail` the detail panes. */
+const PARTS = ["scroll", "detail"];
+
+/** All of the window's benchmarks, or one part of them. */
 export async function run(part?: string): Promise<void> {
-  if (part !== undefined && part !== "scroll") throw new Error(`The ui benchmarks have no part ${part}; there is: scroll`);
+  if (part !== undefined && !PARTS.includes(part)) throw new Error(`The ui benchmarks have no part ${part}; there are: ${PARTS.join(", ")}`);
   const browser = findBrowser();
   if (!browser) throw new Error("No Chromium-family browser to start the application with");
   const out = await buildApplication();
   try {
     const main = path.join(out, "main.js");
     if (part === "scroll") return await runScroll(main, browser);
-    if (process.env.QUILLARY_BENCH_ONLY === "detail") {
-      const small = await measureDetailsOnly(main, browser, 1_000);
-      reportDetailViews(small, await measureDetailsOnly(main, browser, 100_000));
+    if (part === "detail") {
+      const small = await measureDetailsAlone(main, browser, 1_000);
+      reportDetailViews(small, await measureDetailsAlone(main, browser, 100_000));
       return;
     }
     const results = new Map<number, Measured>();
