@@ -51,6 +51,9 @@ describe("the changes a result's listeners hear", () => {
     ["rated papers by rating, then title", (all: Results<Paper>) => all.filtered("rating >= 2").sorted([["rating", true], ["title", false]])],
     ["papers of a tag", (all: Results<Paper>) => all.filtered("ANY tags.name == $0", "t1").sorted("title")],
     ["a search", (all: Results<Paper>) => all.filtered("title CONTAINS[c] $0 OR note CONTAINS[c] $0", "e").sorted("title", true)],
+    // found by the fields' trigram index, exactly or then tested field by field
+    ["a search of a stretch", (all: Results<Paper>) => all.filtered("title LIKE[c] $0 OR authors LIKE[c] $0 OR note LIKE[c] $0", "*eta*").sorted("title", true)],
+    ["a search of stretches in turn", (all: Results<Paper>) => all.filtered("title LIKE[c] $0 OR authors LIKE[c] $0 OR note LIKE[c] $0", "*eta*3*").sorted("addTime")],
     ["the first five by title", (all: Results<Paper>) => all.filtered("TRUEPREDICATE SORT(title ASC) LIMIT(5)")],
   ])("bring a mirror of %s to what a fresh read gives, commit after commit", async (_name, query) => {
     fixture = await openFixtureLibrary();

@@ -125,13 +125,15 @@ class Compiler {
   compile(table: Table, parts: QueryPart[], sort: SortOrder | undefined): CompiledQuery {
     const root = this.newScope(table, [], false);
     const conditions: string[] = [];
+    /** the trigram indexes joined to the records for the searches that every member must match */
+    const searchJoins: string[] = [];
     let limit: number | undefined;
     let sortKeys: SortOrder["keys"] = [];
     let distinctKeys: Array<{ path: string[]; pos: number }> | undefined;
     for (const part of parts) {
       this.text = part.text;
       this.args = part.args;
-      const condition = this.predicate(part.parsed.predicate, root);
+      const condition = this.conjunct(part.parsed.predicate, root, searchJoins);
       if (condition !== "1") conditions.push(condition);
       for (const clause of part.parsed.clauses) {
         if (clause.kind === "limit") limit = limit === undefined ? clause.count : Math.min(limit, clause.count);
@@ -148,7 +150,9 @@ class Compiler {
     // insertion order breaks ties, in the direction of the first key, so that an index serves either direction
     columns.push({ sql: `${root.alias}.${RID}`, ascending: sortKeys[0]?.ascending !== false });
     const order = columns.map((column) => `${column.sql} ${column.ascending ? "ASC" : "DESC"}`);
-    const from = `FROM ${table.ref} ${root.alias} ${root.joins.join(" ")}`;
+    const from = `FROM ${table.ref} ${root.alias} ${[...root.joins, ...searchJoins].join(" ")}`;
+    // a member's sort key is read by its row id alone, without the searches' conditions
+    const keyFrom = `FROM ${table.ref} ${root.alias} ${root.joins.join(" ")}`;
     const where = conditions.length > 0 ? conditions.join(" AND ") : "1";
     const partition = distinctKeys?.flatMap((key) => this.orderColumns(root, key.path, key.pos)).join(", ");
     const limitClause = limit !== undefined ? ` LIMIT ${this.param(limit)}` : "";
@@ -176,7 +180,7 @@ class Compiler {
       count: windowed ? `SELECT count(*) FROM (${sql})` : `SELECT count(*) ${from} WHERE ${where}`,
       page: windowed ? `SELECT * FROM (${sql}) LIMIT @${PAGE_LIMIT_PARAM} OFFSET @${PAGE_OFFSET_PARAM}` : `${sql} LIMIT @${PAGE_LIMIT_PARAM} OFFSET @${PAGE_OFFSET_PARAM}`,
       members: `SELECT ${rid} ${from} WHERE (${where}) AND ${rid} IN (SELECT value FROM json_each(@${ROWS_PARAM}))`,
-      key: `SELECT ${columns.map((column) => column.sql).join(", ")} ${from} WHERE ${rid} = @${ROW_PARAM}`,
+      key: `SELECT ${columns.map((column) => column.sql).join(", ")} ${keyFrom} WHERE ${rid} = @${ROW_PARAM}`,
       ascending: columns.map((column) => column.ascending),
     };
   }
@@ -224,6 +228,30 @@ class Compiler {
     return next;
   }
 
+  /**
+   * A condition that every member must meet (a part of the query, or a side of its top-level AND). A search there
+   * joins its trigram index to the records: the index's matches then lead to the records, where a condition
+   * "row id IN (matches)" would first copy all the matches aside.
+   */
+  private conjunct(node: Predicate, scope: Scope, searchJoins: string[]): string {
+    if (node.kind === "and") return `(${this.conjunct(node.left, scope, searchJoins)} AND ${this.conjunct(node.right, scope, searchJoins)})`;
+    if (node.kind !== "or") return this.predicate(node, scope);
+    const firstPass = this.searchFirstPass(node, scope);
+    if (!firstPass?.indexMatch) return this.search(node, scope, firstPass);
+    const alias = `s${this.aliasCount++}`;
+    const { index, match } = firstPass.indexMatch;
+    searchJoins.push(`JOIN ${index} ${alias} ON ${alias}.rowid = ${scope.alias}.${RID}`);
+    const matched = `${alias}.${index} MATCH ${match}`;
+    return firstPass.complete ? matched : `(${matched} AND ${this.disjunction(node, scope)})`;
+  }
+
+  /** An OR chain, found first by its search's first pass where it has one, then tested field by field unless that pass is exact. */
+  private search(node: Predicate & { kind: "and" | "or" }, scope: Scope, firstPass: ReturnType<Compiler["searchFirstPass"]>): string {
+    const exact = this.disjunction(node, scope);
+    if (!firstPass) return exact;
+    return firstPass.complete ? firstPass.sql : `(${firstPass.sql} AND ${exact})`;
+  }
+
   private predicate(node: Predicate, scope: Scope): string {
     switch (node.kind) {
       case "constant":
@@ -232,12 +260,8 @@ class Compiler {
         return `NOT coalesce((${this.predicate(node.operand, scope)}), 0)`;
       case "and":
         return `(${this.predicate(node.left, scope)} AND ${this.predicate(node.right, scope)})`;
-      case "or": {
-        const exact = this.disjunction(node, scope);
-        const firstPass = this.searchFirstPass(node, scope);
-        if (!firstPass) return exact;
-        return firstPass.complete ? firstPass.sql : `(${firstPass.sql} AND ${exact})`;
-      }
+      case "or":
+        return this.search(node, scope, this.searchFirstPass(node, scope));
       case "compare":
         return this.comparison(node, scope);
     }
@@ -258,7 +282,7 @@ class Compiler {
    * (it matches the joined texts only where it is inside one field, as it cannot hold the character that joins
    * them).
    */
-  private searchFirstPass(node: Predicate, scope: Scope): { sql: string; complete: boolean } | undefined {
+  private searchFirstPass(node: Predicate, scope: Scope): { sql: string; complete: boolean; indexMatch?: { index: string; match: string } } | undefined {
     const texts = scope.table.searchTextRef;
     const index = scope.table.searchIndexRef;
     if (!texts || !index) return undefined;
@@ -294,7 +318,7 @@ class Compiler {
       const everyField = fields.length === scope.table.schema.searchedTogether.length;
       const columns = fields.map((field) => scope.table.searchIndexColumn(field)).join(" ");
       const match = this.param(everyField ? `(${phrases})` : `{${columns}}: (${phrases})`);
-      return { sql: `${scope.alias}.${RID} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ${match})`, complete: exact };
+      return { sql: `${scope.alias}.${RID} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ${match})`, complete: exact, indexMatch: { index, match } };
     }
     const match = `text GLOB ${this.param(`*${first.operator === "LIKE" ? likeToGlob(text) : escapeGlob(text)}*`)}`;
     const complete =
