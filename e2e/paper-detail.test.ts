@@ -63,6 +63,9 @@ describe("the paper detail panel", () => {
   };
   const stored = () => app.page.evaluate(async () => (await globalThis.QYAPI!.paperService.load("", "addTime", "desc")) as unknown as StoredPaper[]);
   const panel = () => app.byTestId("paper-detail-view");
+  /** Waits for the preview to show its page, its spinner gone. */
+  const drawnPage = () =>
+    expect.poll(async () => (await app.byTestId("thumbnail").getAttribute("data-status")) === "0" && (await app.byTestId("thumbnail").locator(".veil").count()) === 0, poll).toBe(true);
 
   it("shows every field of a full paper, with its math typeset and its first page drawn", async () => {
     await select(0, "Graph Networks");
@@ -258,10 +261,8 @@ describe("the paper detail panel", () => {
   });
 
   it("draws the first page from the file when its cached picture cannot be shown, and caches it anew", async () => {
-    const drawn = () =>
-      expect.poll(async () => (await app.byTestId("thumbnail").getAttribute("data-status")) === "0" && (await app.byTestId("thumbnail").locator(".veil").count()) === 0, poll).toBe(true);
     await select(0, "Graph Networks");
-    await drawn();
+    await drawnPage();
     const page = () => app.page.evaluate(() => (document.getElementById("preview-canvas") as HTMLCanvasElement).toDataURL());
     const first = await page();
     const paper = (await stored())[0]!;
@@ -279,7 +280,7 @@ describe("the paper detail panel", () => {
     // away to the paper without a title, and back
     await select(1, "");
     await select(0, "Graph Networks");
-    await drawn();
+    await drawnPage();
     expect(await page()).toBe(first);
     await expect.poll(cached, poll).toBeGreaterThan(4);
   });
@@ -288,8 +289,6 @@ describe("the paper detail panel", () => {
     await writePdf(path.join(app.run.library, "other.pdf"), { title: "Another Paper", pages: ["A page that looks quite different, with far more words on it than the other"] });
     // the oldest paper: listed last, after the four above
     await app.page.evaluate((record) => globalThis.QYAPI!.paperService.update([record]), newPaperRecord({ title: "Another Paper", mainURL: "other.pdf", addTime: new Date(0) }));
-    const drawnPage = () =>
-      expect.poll(async () => (await app.byTestId("thumbnail").getAttribute("data-status")) === "0" && (await app.byTestId("thumbnail").locator(".veil").count()) === 0, poll).toBe(true);
     // each page drawn once, so that both are in the cache
     await select(4, "Another Paper");
     await drawnPage();
