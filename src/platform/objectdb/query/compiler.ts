@@ -150,9 +150,9 @@ class Compiler {
     // insertion order breaks ties, in the direction of the first key, so that an index serves either direction
     columns.push({ sql: `${root.alias}.${RID}`, ascending: sortKeys[0]?.ascending !== false });
     const order = columns.map((column) => `${column.sql} ${column.ascending ? "ASC" : "DESC"}`);
-    const from = `FROM ${table.ref} ${root.alias} ${[...root.joins, ...searchJoins].join(" ")}`;
     // a member's sort key is read by its row id alone, without the searches' conditions
     const keyFrom = `FROM ${table.ref} ${root.alias} ${root.joins.join(" ")}`;
+    const from = `${keyFrom} ${searchJoins.join(" ")}`;
     const where = conditions.length > 0 ? conditions.join(" AND ") : "1";
     const partition = distinctKeys?.flatMap((key) => this.orderColumns(root, key.path, key.pos)).join(", ");
     const limitClause = limit !== undefined ? ` LIMIT ${this.param(limit)}` : "";
@@ -241,15 +241,17 @@ class Compiler {
     const alias = `s${this.aliasCount++}`;
     const { index, match } = firstPass.indexMatch;
     searchJoins.push(`JOIN ${index} ${alias} ON ${alias}.rowid = ${scope.alias}.${RID}`);
-    const matched = `${alias}.${index} MATCH ${match}`;
-    return firstPass.complete ? matched : `(${matched} AND ${this.disjunction(node, scope)})`;
+    return this.search(node, scope, firstPass, `${alias}.${index} MATCH ${match}`);
   }
 
-  /** An OR chain, found first by its search's first pass where it has one, then tested field by field unless that pass is exact. */
-  private search(node: Predicate & { kind: "and" | "or" }, scope: Scope, firstPass: ReturnType<Compiler["searchFirstPass"]>): string {
+  /**
+   * An OR chain, found first by its search's first pass where it has one (as the condition `found`, its own by
+   * default), then tested field by field unless that pass is exact.
+   */
+  private search(node: Predicate & { kind: "and" | "or" }, scope: Scope, firstPass: ReturnType<Compiler["searchFirstPass"]>, found = firstPass?.sql): string {
     const exact = this.disjunction(node, scope);
-    if (!firstPass) return exact;
-    return firstPass.complete ? firstPass.sql : `(${firstPass.sql} AND ${exact})`;
+    if (!firstPass || found === undefined) return exact;
+    return firstPass.complete ? found : `(${found} AND ${exact})`;
   }
 
   private predicate(node: Predicate, scope: Scope): string {
